@@ -1,0 +1,8 @@
+import { createApp } from 'vue';
+import App from './App.vue';
+import { installRoutes } from '@/platform/routes';
+import { ROUTES } from '@/utils/config';
+import './styles/base.css';
+
+installRoutes(ROUTES);
+createApp(App).mount('#app');

@@ -1,0 +1,7 @@
+export * from './envelope';
+export * from './paths';
+export * from './account';
+export * from './chat';
+export * from './report';
+export * from './archive';
+export * from './reminder';
