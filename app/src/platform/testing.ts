@@ -9,10 +9,13 @@ import { clearAppEvents } from './events';
 import { feedbackDriver } from './feedback';
 import { createFakeAppLifecycle, type FakeAppLifecycle } from './fakes/app';
 import { createFakeDevice, type FakeDevice } from './fakes/device';
+import { createFakeEventStream, type FakeEventStream } from './fakes/eventStream';
 import { createFakeFeedback, type FakeFeedback } from './fakes/feedback';
 import { createFakeMedia, type FakeMedia } from './fakes/media';
 import { createFakeNavigation, type FakeNavigation } from './fakes/navigation';
 import { createFakeNetwork, type FakeNetwork } from './fakes/network';
+import { eventStreamDriver } from './eventStream';
+import { createTimerFrameDriver, frameDriver } from './frame';
 import { mediaDriver } from './media';
 import { navigationDriver } from './navigation';
 import { networkDriver } from './network';
@@ -27,6 +30,7 @@ export type { FakeNavigation, NavigationCall } from './fakes/navigation';
 export type { FakeDevice } from './fakes/device';
 export type { FakeMedia } from './fakes/media';
 export type { FakeAppLifecycle } from './fakes/app';
+export type { FakeEventStream, FakeStream } from './fakes/eventStream';
 
 export interface FakePrivacy extends PrivacyDriver {
   /** Sets the answer without telling listeners (as if given at an earlier start). */
@@ -42,6 +46,8 @@ export interface PlatformFakes {
   media: FakeMedia;
   privacy: FakePrivacy;
   app: FakeAppLifecycle;
+  /** The answer stream; animation frames run on timers (16 ms). */
+  eventStream: FakeEventStream;
 }
 
 function createFakePrivacy(): FakePrivacy {
@@ -69,6 +75,7 @@ export function installPlatformFakes(options: InstallOptions = {}): PlatformFake
     media: createFakeMedia(),
     privacy: createFakePrivacy(),
     app: createFakeAppLifecycle(),
+    eventStream: createFakeEventStream(),
   };
   fakes.privacy.setConsent(options.consent ?? true);
   fakes.navigation.reset(...(options.pages ?? []));
@@ -80,6 +87,8 @@ export function installPlatformFakes(options: InstallOptions = {}): PlatformFake
   mediaDriver.use(fakes.media);
   privacyDriver.use(fakes.privacy);
   appLifecycleDriver.use(fakes.app);
+  eventStreamDriver.use(fakes.eventStream);
+  frameDriver.use(createTimerFrameDriver());
   clearAppEvents();
   unregisterNativePlugin('JG-JPush');
   return fakes;
