@@ -36,8 +36,13 @@ const UPDATE_MEMBERS = [
   'headerPic',
 ] as const satisfies readonly (keyof UserArchiveUpdate)[];
 
+/** The archive form as a page holds it: any member may be empty or null. */
+export type UserArchiveUpdateInput = {
+  [K in keyof UserArchiveUpdate]?: UserArchiveUpdate[K] | null;
+};
+
 /** Saves the archive. Members that are missing or empty are left out; the sex code 0 is sent. */
-export function updateUserArchive(update: UserArchiveUpdate): Promise<unknown> {
+export function updateUserArchive(update: UserArchiveUpdateInput): Promise<unknown> {
   const body: Record<string, unknown> = {};
   for (const member of UPDATE_MEMBERS) {
     const value = update[member];

@@ -66,7 +66,7 @@ export function toggleMedicationReminder(
   );
 }
 
-const OPTIONAL_VISIT_MEMBERS: ReadonlySet<string> = new Set([
+const OPTIONAL_VISIT_MEMBERS: ReadonlySet<string> = new Set<OptionalVisitMember>([
   'room',
   'doctor',
   'notes',
@@ -87,8 +87,15 @@ const VISIT_MEMBERS = [
   'remindHoursBefore',
 ] as const satisfies readonly (keyof FollowUpReminderBody)[];
 
+type OptionalVisitMember = 'room' | 'doctor' | 'notes' | 'remindDaysBefore' | 'remindHoursBefore';
+
+/** The add form as a page holds it: the optional members may be empty, null or 0. */
+export type FollowUpReminderInput = Omit<FollowUpReminderBody, OptionalVisitMember> & {
+  [K in OptionalVisitMember]?: FollowUpReminderBody[K] | null;
+};
+
 /** Adds a follow-up visit reminder; the optional members are left out when empty, null or 0. */
-export function addFollowUpReminder(body: FollowUpReminderBody): Promise<unknown> {
+export function addFollowUpReminder(body: FollowUpReminderInput): Promise<unknown> {
   const out: Record<string, unknown> = {};
   for (const member of VISIT_MEMBERS) {
     const value: unknown = body[member];

@@ -57,12 +57,10 @@ function archiveOf(record: UserArchiveCacheRecord): UserArchive {
   return { ...record.data };
 }
 
-/** True when the record names withheld members that this process no longer holds. */
+/** True when the record names withheld members that this process does not hold. */
 function isIncomplete(record: UserArchiveCacheRecord): boolean {
-  return (
-    (record.withheld?.length ?? 0) > 0 &&
-    (heldInMemory === null || heldInMemory.timestamp !== record.timestamp)
-  );
+  const held = heldInMemory?.timestamp === record.timestamp ? heldInMemory.values : {};
+  return (record.withheld ?? []).some((member) => !(member in held));
 }
 
 function readRecordLogged(): UserArchiveCacheRecord | null {
