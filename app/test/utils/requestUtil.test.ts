@@ -1,7 +1,8 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { ok, platformFakes, type FakeCall } from '@/platform/testing';
 import type { RequestOptions, UploadOptions } from '@/platform/network';
 import { AppConfig } from '@/utils/config';
+import type * as ConfigModule from '@/utils/config';
 import { logTexts, captureLogs } from '@/utils/logger';
 import { RequestClient, requestClient } from '@/utils/requestUtil';
 import { storage } from '@/utils/storage';
@@ -405,5 +406,30 @@ describe('log lines', () => {
     expect(logs.length).toBeGreaterThan(0);
     expect(JSON.stringify(logs)).not.toContain('secret-token-value');
     expect(logTexts(logs)).toContain('handleRequestFailure:');
+  });
+});
+
+describe('upload address from the build settings', () => {
+  it('sends an upload that names no path to UPLOAD_URL when one is set', async () => {
+    vi.resetModules();
+    vi.doMock('@/utils/config', async (importOriginal) => {
+      const real = await importOriginal<typeof ConfigModule>();
+      return { ...real, AppConfig: { ...real.AppConfig, UPLOAD_URL: 'https://up.example/u' } };
+    });
+    try {
+      const testing = await import('@/platform/testing');
+      const { requestClient: client } = await import('@/utils/requestUtil');
+      const fakes = testing.installPlatformFakes();
+      fakes.network.on('POST', /./, testing.ok(1));
+      await client.upload({ filePath: 'blob:x', name: 'file' });
+      await client.upload({ url: '/files', filePath: 'blob:x', name: 'file' });
+      expect(fakes.network.calls.map((c) => c.options.url)).toEqual([
+        'https://up.example/u',
+        `${AppConfig.API_URL}/api/files`,
+      ]);
+    } finally {
+      vi.doUnmock('@/utils/config');
+      vi.resetModules();
+    }
   });
 });
