@@ -1,0 +1,123 @@
+import { existsSync } from 'node:fs';
+import path from 'node:path';
+import Fastify, { type FastifyInstance } from 'fastify';
+import multipart from '@fastify/multipart';
+import fastifyStatic from '@fastify/static';
+import swagger from '@fastify/swagger';
+import { API_PREFIX } from '@velistra/contract';
+import type { Config } from './config';
+import type { Context } from './context';
+import { createKeys, loadMasterKey } from './lib/secrets';
+import { createClock } from './lib/time';
+import { registerAuthDecorator } from './plugins/auth';
+import { openDatabase } from './plugins/db';
+import { registerEnvelope } from './plugins/envelope';
+import { loggerOptions } from './plugins/logging';
+import { registerSecurityHeaders } from './plugins/security';
+import { createAiProvider, type AiProvider } from './providers/ai/index';
+import { createAnalysisProvider, type AnalysisProvider } from './providers/analysis/index';
+import { createSmsProvider, type SmsProvider } from './providers/sms/index';
+import accountRoutes from './routes/account';
+import agreementRoutes from './routes/agreements';
+import archiveRoutes from './routes/archive';
+import chatRoutes from './routes/chat';
+import deviceRoutes from './routes/devices';
+import feedbackRoutes from './routes/feedback';
+import fileRoutes from './routes/files';
+import reminderRoutes from './routes/reminders';
+import reportRoutes from './routes/reports';
+import streamRoutes, { type StreamTimings } from './routes/stream';
+import { MAX_UPLOAD_BYTES } from './services/files';
+
+export interface BuildOptions {
+  config: Config;
+  /** Replacements of the configured providers (tests use fakes at this seam). */
+  ai?: AiProvider;
+  analysis?: AnalysisProvider;
+  sms?: SmsProvider;
+  stream?: Partial<StreamTimings>;
+  /** False to keep the log quiet (tests that build the app in-process). */
+  logger?: boolean;
+}
+
+export async function buildApp(options: BuildOptions): Promise<FastifyInstance> {
+  const { config } = options;
+  const database = await openDatabase(config);
+  const app = Fastify({
+    logger: options.logger === false ? false : loggerOptions(config.logLevel),
+    // Fastify also takes a hop count, which its types do not list.
+    trustProxy: config.trustProxy as boolean | string,
+    bodyLimit: 1024 * 1024,
+    return503OnClosing: true,
+    ajv: {
+      customOptions: {
+        coerceTypes: 'array',
+        removeAdditional: true,
+        allErrors: false,
+        allowUnionTypes: true,
+      },
+    },
+  });
+  app.addHook('onClose', async () => database.close());
+
+  const ctx: Context = {
+    config,
+    db: database.db,
+    dialect: database.dialect,
+    clock: createClock(config.timeZone),
+    keys: createKeys(loadMasterKey(config.idCardKey, config.dataDir)),
+    sms: options.sms ?? createSmsProvider(config.sms),
+    ai: options.ai ?? createAiProvider(config.ai),
+    analysis: options.analysis ?? createAnalysisProvider(config.analysis),
+    log: app.log,
+    now: () => Date.now(),
+  };
+
+  registerAuthDecorator(app);
+  registerEnvelope(app);
+  registerSecurityHeaders(app, config.publicUrl);
+
+  await app.register(swagger, {
+    openapi: {
+      info: { title: 'Velistra API', version: '1.0.4' },
+      components: {
+        securitySchemes: { token: { type: 'apiKey', in: 'header', name: 'Authorization' } },
+      },
+    },
+  });
+  await app.register(multipart, {
+    limits: { fileSize: MAX_UPLOAD_BYTES, files: 1, fields: 5, fieldSize: 1024, parts: 6 },
+  });
+
+  await app.register(
+    async (api) => {
+      await api.register(accountRoutes, ctx);
+      await api.register(deviceRoutes, ctx);
+      await api.register(chatRoutes, ctx);
+      await api.register(fileRoutes, ctx);
+      await api.register(reportRoutes, ctx);
+      await api.register(archiveRoutes, ctx);
+      await api.register(reminderRoutes, ctx);
+      await api.register(feedbackRoutes, ctx);
+      api.get('/docs', { schema: { hide: true } }, async () => app.swagger());
+    },
+    { prefix: API_PREFIX },
+  );
+  // The answer stream's path already carries the prefix.
+  await app.register(streamRoutes, { ctx, timings: options.stream });
+  await app.register(agreementRoutes);
+
+  if (config.appDistDir && existsSync(path.join(config.appDistDir, 'index.html'))) {
+    await app.register(fastifyStatic, {
+      root: config.appDistDir,
+      prefix: '/',
+      cacheControl: false,
+      setHeaders(res, file) {
+        // Hashed assets never change; the HTML must always be fetched fresh.
+        const hashed = file.includes(`${path.sep}assets${path.sep}`);
+        res.setHeader('cache-control', hashed ? 'public, max-age=31536000, immutable' : 'no-cache');
+      },
+    });
+  }
+  return app;
+}

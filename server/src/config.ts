@@ -1,0 +1,157 @@
+import path from 'node:path';
+import type { AiSettings } from './providers/ai/index';
+import type { AnalysisSettings } from './providers/analysis/index';
+
+/** Every setting of the server, read and validated once from the environment. */
+export interface Config {
+  production: boolean;
+  host: string;
+  port: number;
+  /** Address the app is built with and file URLs are made with, no trailing "/". */
+  publicUrl: string;
+  dataDir: string;
+  /** A PostgreSQL connection string, or "" for the embedded SQLite file. */
+  databaseUrl: string;
+  /** The built app served at "/", or "" when there is none. */
+  appDistDir: string;
+  timeZone: string;
+  /** ID_CARD_KEY, 32 bytes, or null to use (and create) the key file under dataDir. */
+  idCardKey: Buffer | null;
+  trustProxy: boolean | number | string;
+  logLevel: string;
+  sms: SmsSettings;
+  ai: AiSettings;
+  analysis: AnalysisSettings;
+}
+
+export interface SmsSettings {
+  provider: 'console' | 'http';
+  gatewayUrl: string;
+  gatewaySecret: string;
+}
+
+export const repoRoot = path.resolve(import.meta.dirname, '..', '..');
+
+export class ConfigError extends Error {}
+
+type Env = Record<string, string | undefined>;
+
+function text(env: Env, name: string, fallback = ''): string {
+  const value = env[name];
+  return typeof value === 'string' && value.trim() !== '' ? value.trim() : fallback;
+}
+
+function integer(env: Env, name: string, fallback: number, min: number, max: number): number {
+  const raw = text(env, name);
+  if (raw === '') return fallback;
+  const value = Number(raw);
+  if (!Number.isInteger(value) || value < min || value > max) {
+    throw new ConfigError(`${name} must be a whole number from ${min} to ${max}`);
+  }
+  return value;
+}
+
+function oneOf<T extends string>(env: Env, name: string, allowed: readonly T[], fallback: T): T {
+  const raw = text(env, name, fallback) as T;
+  if (!allowed.includes(raw)) throw new ConfigError(`${name} must be one of ${allowed.join(', ')}`);
+  return raw;
+}
+
+function httpUrl(name: string, value: string): string {
+  let url: URL;
+  try {
+    url = new URL(value);
+  } catch {
+    throw new ConfigError(`${name} must be an absolute http(s) URL`);
+  }
+  if (url.protocol !== 'http:' && url.protocol !== 'https:') {
+    throw new ConfigError(`${name} must be an absolute http(s) URL`);
+  }
+  return value.replace(/\/+$/, '');
+}
+
+function timeZone(name: string, value: string): string {
+  try {
+    new Intl.DateTimeFormat('en-US', { timeZone: value });
+  } catch {
+    throw new ConfigError(`${name} must be an IANA time zone such as Asia/Shanghai`);
+  }
+  return value;
+}
+
+function key(name: string, value: string): Buffer | null {
+  if (value === '') return null;
+  const bytes = Buffer.from(value, 'base64');
+  if (bytes.length !== 32) throw new ConfigError(`${name} must be 32 bytes, base64-encoded`);
+  return bytes;
+}
+
+function trustProxy(value: string): boolean | number | string {
+  if (value === '' || value === 'false') return false;
+  if (value === 'true') return true;
+  if (/^\d+$/.test(value)) return Number(value);
+  return value;
+}
+
+export function loadConfig(env: Env = process.env): Config {
+  const production = env.NODE_ENV === 'production';
+  const port = integer(env, 'PORT', 8080, 0, 65535);
+  const databaseUrl = text(env, 'DATABASE_URL');
+  if (databaseUrl !== '' && !/^postgres(ql)?:\/\//.test(databaseUrl)) {
+    throw new ConfigError('DATABASE_URL must be a postgres:// or postgresql:// connection string');
+  }
+  const sms: SmsSettings = {
+    provider: oneOf(env, 'SMS_PROVIDER', ['console', 'http'], 'console'),
+    gatewayUrl: text(env, 'SMS_GATEWAY_URL'),
+    gatewaySecret: text(env, 'SMS_GATEWAY_SECRET'),
+  };
+  if (sms.provider === 'console' && production) {
+    throw new ConfigError(
+      'SMS_PROVIDER=console prints login codes and is refused in production; set SMS_PROVIDER=http',
+    );
+  }
+  if (sms.provider === 'http') {
+    if (sms.gatewayUrl === '') throw new ConfigError('SMS_PROVIDER=http needs SMS_GATEWAY_URL');
+    sms.gatewayUrl = httpUrl('SMS_GATEWAY_URL', sms.gatewayUrl);
+  }
+  const idCardKey = key('ID_CARD_KEY', text(env, 'ID_CARD_KEY'));
+  if (idCardKey === null && databaseUrl !== '' && production) {
+    // Instances on one database must share the key; a key file per machine would not.
+    throw new ConfigError('ID_CARD_KEY must be set when several instances share PostgreSQL');
+  }
+  const dist = text(env, 'APP_DIST_DIR', path.join(repoRoot, 'app', 'dist'));
+  return {
+    production,
+    host: text(env, 'HOST', '0.0.0.0'),
+    port,
+    publicUrl: httpUrl('PUBLIC_URL', text(env, 'PUBLIC_URL', `http://localhost:${port}`)),
+    dataDir: path.resolve(text(env, 'DATA_DIR', path.join(repoRoot, 'data'))),
+    databaseUrl,
+    appDistDir: dist === 'none' ? '' : path.resolve(dist),
+    timeZone: timeZone('APP_TIME_ZONE', text(env, 'APP_TIME_ZONE', 'Asia/Shanghai')),
+    idCardKey,
+    trustProxy: trustProxy(text(env, 'TRUST_PROXY')),
+    logLevel: oneOf(
+      env,
+      'LOG_LEVEL',
+      ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'],
+      'info',
+    ),
+    sms,
+    ai: {
+      provider: oneOf(env, 'AI_PROVIDER', ['builtin', 'openai'], 'builtin'),
+      baseUrl: text(env, 'AI_BASE_URL'),
+      apiKey: text(env, 'AI_API_KEY'),
+      model: text(env, 'AI_MODEL'),
+      timeoutMs: integer(env, 'AI_TIMEOUT_MS', 60000, 1000, 600000),
+    },
+    analysis: {
+      provider: oneOf(env, 'ANALYSIS_PROVIDER', ['builtin', 'openai'], 'builtin'),
+      concurrency: integer(env, 'ANALYSIS_CONCURRENCY', 1, 1, 64),
+      baseUrl: text(env, 'ANALYSIS_BASE_URL'),
+      apiKey: text(env, 'ANALYSIS_API_KEY'),
+      model: text(env, 'ANALYSIS_MODEL'),
+      timeoutMs: integer(env, 'ANALYSIS_TIMEOUT_MS', 120000, 1000, 600000),
+    },
+  };
+}

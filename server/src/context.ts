@@ -1,0 +1,24 @@
+import type { FastifyBaseLogger } from 'fastify';
+import type { Config } from './config';
+import type { Clock } from './lib/time';
+import type { Keys } from './lib/secrets';
+import type { Db } from './plugins/db';
+import type { DialectName } from './migrations/index';
+import type { AiProvider } from './providers/ai/index';
+import type { AnalysisProvider } from './providers/analysis/index';
+import type { SmsProvider } from './providers/sms/index';
+
+/** What the services share: settings, the database, the clock, the keys and the providers. */
+export interface Context {
+  config: Config;
+  db: Db;
+  dialect: DialectName;
+  clock: Clock;
+  keys: Keys;
+  sms: SmsProvider;
+  ai: AiProvider;
+  analysis: AnalysisProvider;
+  log: FastifyBaseLogger;
+  /** The current time; tests of limits never need to replace it, they move rows instead. */
+  now(): number;
+}

@@ -1,0 +1,21 @@
+import { Migrator, type Kysely, type Migration, type MigrationProvider } from 'kysely';
+import { initial } from './001_initial';
+
+export type DialectName = 'sqlite' | 'postgres';
+
+/** Every migration, in order. A new one gets the next number and is never edited once shipped. */
+function migrations(dialect: DialectName): Record<string, Migration> {
+  return {
+    '001_initial': initial(dialect),
+  };
+}
+
+/** Brings the schema up to date; Kysely's lock makes concurrent starts of several instances safe. */
+export async function migrateToLatest(db: Kysely<unknown>, dialect: DialectName): Promise<void> {
+  const provider: MigrationProvider = { getMigrations: async () => migrations(dialect) };
+  const { error, results } = await new Migrator({ db, provider }).migrateToLatest();
+  const failed = results?.find((r) => r.status === 'Error');
+  if (error || failed) {
+    throw new Error(`database migration ${failed?.migrationName ?? ''} failed`, { cause: error });
+  }
+}

@@ -1,0 +1,39 @@
+import type { FastifyInstance } from 'fastify';
+
+/** The app's page: its own scripts, the API on this origin, data:/blob: images, web views framed. */
+export function appContentSecurityPolicy(publicUrl: string): string {
+  const origin = new URL(publicUrl).origin;
+  return [
+    "default-src 'self'",
+    "script-src 'self'",
+    // Vant positions popups and pickers with inline styles.
+    "style-src 'self' 'unsafe-inline'",
+    `img-src 'self' data: blob: ${origin}`,
+    `connect-src 'self' ${origin}`,
+    "font-src 'self' data:",
+    'frame-src http: https:',
+    "object-src 'none'",
+    "base-uri 'self'",
+    "form-action 'self'",
+    "frame-ancestors 'self'",
+  ].join('; ');
+}
+
+/** Header pairs that every reply carries (the answer stream writes them itself). */
+export const BASE_SECURITY_HEADERS: Record<string, string> = {
+  'x-content-type-options': 'nosniff',
+  'referrer-policy': 'no-referrer',
+};
+
+/** Everything that is not the app's HTML may run nothing and be framed by no one. */
+export const LOCKED_CSP = "default-src 'none'; frame-ancestors 'none'";
+
+export function registerSecurityHeaders(app: FastifyInstance, publicUrl: string): void {
+  const appPolicy = appContentSecurityPolicy(publicUrl);
+  app.addHook('onSend', async (_request, reply, payload) => {
+    for (const [name, value] of Object.entries(BASE_SECURITY_HEADERS)) reply.header(name, value);
+    const type = String(reply.getHeader('content-type') ?? '');
+    reply.header('content-security-policy', type.startsWith('text/html') ? appPolicy : LOCKED_CSP);
+    return payload;
+  });
+}

@@ -1,0 +1,139 @@
+import { SYNONYMS } from './synonyms';
+
+/**
+ * Chinese text as the ranker sees it: normalised, synonyms folded to one spelling, and split into terms.
+ * Chinese has no spaces, so a run of Han characters becomes its overlapping character pairs (bigrams);
+ * a run of one character stays a single-character term; Latin letters and digits stay whole words
+ * ("ldl", "hba1c", "120").
+ */
+
+/** Question words and fillers that say nothing about the topic. */
+const STOP_TERMS = new Set([
+  '什么',
+  '怎么',
+  '怎样',
+  '如何',
+  '可以',
+  '能不',
+  '不能',
+  '能否',
+  '是不',
+  '不是',
+  '是否',
+  '需要',
+  '应该',
+  '一下',
+  '请问',
+  '我们',
+  '你们',
+  '他们',
+  '这个',
+  '那个',
+  '哪些',
+  '有没',
+  '没有',
+  '要不',
+  '知道',
+  '告诉',
+  '问题',
+  '情况',
+  '时候',
+  '一些',
+  '的话',
+  '注意',
+  '事项',
+  '么办',
+  '么样',
+  '样的',
+  '的是',
+  '了吗',
+  '吗',
+  '呢',
+  '吧',
+  '的',
+  '了',
+  '我',
+  '你',
+  '他',
+  '她',
+  '是',
+  '和',
+  '在',
+  '有',
+  '要',
+  '会',
+  '能',
+  '都',
+  '也',
+  '还',
+  '就',
+  '啊',
+]);
+
+const HAN_RUN = /\p{Script=Han}+|[a-z0-9]+(?:-[a-z0-9]+)*/gu;
+
+const ALIAS_TO_CANONICAL = new Map<string, string>();
+for (const [canonical, aliases] of Object.entries(SYNONYMS)) {
+  for (const alias of aliases) ALIAS_TO_CANONICAL.set(alias.toLowerCase(), canonical);
+}
+
+function escapeRegExp(text: string): string {
+  return text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
+}
+
+/** Longest alias first, so "支架内再狭窄" wins over "支架"; Latin aliases only as whole words. */
+const ALIAS_PATTERN = new RegExp(
+  [...ALIAS_TO_CANONICAL.keys()]
+    .sort((a, b) => b.length - a.length)
+    .map((alias) =>
+      /^[a-z0-9-]+$/.test(alias)
+        ? `(?<![a-z0-9])${escapeRegExp(alias)}(?![a-z0-9])`
+        : escapeRegExp(alias),
+    )
+    .join('|'),
+  'gu',
+);
+
+/** Full-width letters and digits to half-width, lower case; the rest unchanged. */
+export function normalizeText(text: string): string {
+  return text.normalize('NFKC').toLowerCase();
+}
+
+/** Replaces every known alias by its canonical spelling, in one pass (a replacement is never replaced again). */
+export function foldSynonyms(normalized: string): string {
+  return normalized.replace(ALIAS_PATTERN, (alias) => ALIAS_TO_CANONICAL.get(alias) ?? alias);
+}
+
+/**
+ * The terms of a text. `unigrams` lists single characters that are terms of their own in the index
+ * ("茶", "酒"): a query emits them wherever they occur, so "喝茶" meets the entry keyword "茶".
+ */
+export function tokenize(text: string, unigrams?: ReadonlySet<string>): string[] {
+  const folded = foldSynonyms(normalizeText(text));
+  const terms: string[] = [];
+  for (const match of folded.matchAll(HAN_RUN)) {
+    const run = match[0];
+    if (!/\p{Script=Han}/u.test(run)) {
+      if (!STOP_TERMS.has(run)) terms.push(run);
+      continue;
+    }
+    const chars = [...run];
+    if (chars.length === 1) {
+      if (!STOP_TERMS.has(run)) terms.push(run);
+      continue;
+    }
+    for (let i = 0; i + 1 < chars.length; i += 1) {
+      const bigram = chars[i] + chars[i + 1];
+      if (!STOP_TERMS.has(bigram)) terms.push(bigram);
+    }
+    if (unigrams) {
+      for (const char of chars) if (unigrams.has(char)) terms.push(char);
+    }
+  }
+  return terms;
+}
+
+/** The text without white space and punctuation, for length checks. */
+export function compactText(text: string): string {
+  return normalizeText(text).replace(/[^\p{Script=Han}a-z0-9]/gu, '');
+}

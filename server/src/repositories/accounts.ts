@@ -1,0 +1,129 @@
+import type { Db } from '../plugins/db';
+
+export async function findOrCreateUser(db: Db, phone: string, now: number): Promise<number> {
+  await db
+    .insertInto('users')
+    .values({ phone, created_at: now })
+    .onConflict((oc) => oc.column('phone').doNothing())
+    .execute();
+  const row = await db
+    .selectFrom('users')
+    .select('id')
+    .where('phone', '=', phone)
+    .executeTakeFirstOrThrow();
+  return Number(row.id);
+}
+
+export async function insertToken(
+  db: Db,
+  tokenHash: string,
+  userId: number,
+  now: number,
+  expiresAt: number,
+): Promise<void> {
+  await db
+    .insertInto('auth_tokens')
+    .values({ token_hash: tokenHash, user_id: userId, created_at: now, expires_at: expiresAt })
+    .execute();
+}
+
+export async function findLiveToken(db: Db, tokenHash: string, now: number) {
+  return db
+    .selectFrom('auth_tokens')
+    .innerJoin('users', 'users.id', 'auth_tokens.user_id')
+    .select(['auth_tokens.user_id as userId', 'auth_tokens.expires_at as expiresAt', 'users.phone'])
+    .where('auth_tokens.token_hash', '=', tokenHash)
+    .where('auth_tokens.expires_at', '>', now)
+    .executeTakeFirst();
+}
+
+export async function renewToken(db: Db, tokenHash: string, expiresAt: number): Promise<void> {
+  await db
+    .updateTable('auth_tokens')
+    .set({ expires_at: expiresAt })
+    .where('token_hash', '=', tokenHash)
+    .execute();
+}
+
+export async function deleteToken(db: Db, tokenHash: string): Promise<void> {
+  await db.deleteFrom('auth_tokens').where('token_hash', '=', tokenHash).execute();
+}
+
+export async function deleteExpiredTokens(db: Db, now: number): Promise<void> {
+  await db.deleteFrom('auth_tokens').where('expires_at', '<=', now).execute();
+}
+
+/** Removes the user; every table that names the user follows by its foreign key. */
+export async function deleteUser(db: Db, userId: number): Promise<void> {
+  await db.deleteFrom('users').where('id', '=', userId).execute();
+}
+
+/** A new code voids every earlier one of the phone. */
+export async function replaceSmsCode(
+  db: Db,
+  phone: string,
+  codeHash: string,
+  now: number,
+  expiresAt: number,
+): Promise<number> {
+  return db.transaction().execute(async (tx) => {
+    await tx.deleteFrom('sms_codes').where('phone', '=', phone).execute();
+    const row = await tx
+      .insertInto('sms_codes')
+      .values({ phone, code_hash: codeHash, created_at: now, expires_at: expiresAt })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    return Number(row.id);
+  });
+}
+
+export async function deleteSmsCode(db: Db, id: number): Promise<void> {
+  await db.deleteFrom('sms_codes').where('id', '=', id).execute();
+}
+
+/**
+ * Spends one of the code's tries, atomically: of many concurrent guesses only `maxAttempts` get a
+ * try. Returns the hash to compare with, or null when the phone has no live code left.
+ */
+export async function spendSmsAttempt(
+  db: Db,
+  phone: string,
+  maxAttempts: number,
+  now: number,
+): Promise<{ id: number; codeHash: string } | null> {
+  const live = await db
+    .selectFrom('sms_codes')
+    .select('id')
+    .where('phone', '=', phone)
+    .where('used', '=', 0)
+    .where('expires_at', '>', now)
+    .where('attempts', '<', maxAttempts)
+    .orderBy('id', 'desc')
+    .executeTakeFirst();
+  if (!live) return null;
+  const row = await db
+    .updateTable('sms_codes')
+    .set((eb) => ({ attempts: eb('attempts', '+', 1) }))
+    .where('id', '=', live.id)
+    .where('used', '=', 0)
+    .where('attempts', '<', maxAttempts)
+    .returning(['id', 'code_hash'])
+    .executeTakeFirst();
+  return row ? { id: Number(row.id), codeHash: row.code_hash } : null;
+}
+
+/** Marks the code used; false when a concurrent login used it first. */
+export async function consumeSmsCode(db: Db, id: number): Promise<boolean> {
+  const row = await db
+    .updateTable('sms_codes')
+    .set({ used: 1 })
+    .where('id', '=', id)
+    .where('used', '=', 0)
+    .returning('id')
+    .executeTakeFirst();
+  return row !== undefined;
+}
+
+export async function deleteStaleSmsCodes(db: Db, now: number): Promise<void> {
+  await db.deleteFrom('sms_codes').where('expires_at', '<=', now).execute();
+}

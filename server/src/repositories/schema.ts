@@ -1,0 +1,147 @@
+import type { Generated } from 'kysely';
+
+/** Table types as Kysely sees them. Times are milliseconds since the epoch; flags are 0 or 1. */
+export interface Database {
+  users: { id: Generated<number>; phone: string; created_at: number };
+  auth_tokens: {
+    token_hash: string;
+    user_id: number;
+    created_at: number;
+    expires_at: number;
+  };
+  sms_codes: {
+    id: Generated<number>;
+    phone: string;
+    code_hash: string;
+    created_at: number;
+    expires_at: number;
+    attempts: Generated<number>;
+    used: Generated<number>;
+  };
+  counters: { key: string; count: number; expires_at: number };
+  devices: {
+    id: Generated<number>;
+    user_id: number;
+    device_token: string;
+    device_type: number;
+    os_version: string;
+    device_brand: string;
+    device_model: string;
+    created_at: number;
+    updated_at: number;
+  };
+  chat_labels: {
+    id: Generated<number>;
+    user_id: number;
+    label: string;
+    created_at: number;
+    updated_at: number;
+  };
+  chat_messages: {
+    id: Generated<number>;
+    user_id: number;
+    label_id: number;
+    role: number;
+    type: number;
+    chat_type: number;
+    content: string;
+    created_at: number;
+  };
+  files: {
+    id: string;
+    user_id: number;
+    file_type: string;
+    mime: string;
+    ext: string;
+    size: number;
+    created_at: number;
+  };
+  report_records: {
+    id: Generated<number>;
+    user_id: number;
+    status: 'draft' | 'saved';
+    user_archive_name: string;
+    patient: string;
+    report_urls: string;
+    medication_suggestions: string;
+    follow_up_suggestions: string;
+    created_at: number;
+    saved_at: number | null;
+  };
+  reports: {
+    id: Generated<number>;
+    record_id: number;
+    user_id: number;
+    sort_order: number;
+    category: string;
+    report_name: string;
+    check_time: string;
+    body: string;
+    created_at: number;
+    saved_at: number | null;
+  };
+  user_archives: {
+    user_id: number;
+    name: string;
+    id_card_sealed: string;
+    birthday: string;
+    sex: number;
+    phone: string;
+    city: string;
+    medical_history: string;
+    header_file_id: string | null;
+    updated_at: number;
+  };
+  medication_reminders: {
+    id: Generated<number>;
+    user_id: number;
+    report_id: number | null;
+    record_id: number | null;
+    source_key: string | null;
+    drug_name: string;
+    dosage: string;
+    dosage_unit: string;
+    administration: string;
+    frequency_desc: string;
+    frequency_per_day: number | null;
+    hospital_name: string;
+    specification: string;
+    days_required: number | null;
+    total_quantity: number | null;
+    unit: string;
+    reminder_times: string;
+    is_enabled: number;
+    start_date: string;
+    end_date: string;
+    created_at: number;
+    updated_at: number;
+  };
+  follow_up_reminders: {
+    id: Generated<number>;
+    user_id: number;
+    report_id: number | null;
+    record_id: number | null;
+    source_key: string | null;
+    follow_up_time: string;
+    hospital: string;
+    department: string;
+    room: string;
+    doctor: string;
+    purpose: string;
+    notes: string;
+    remind_days_before: number | null;
+    remind_hours_before: number | null;
+    reminder_time: string;
+    is_enabled: number;
+    created_at: number;
+    updated_at: number;
+  };
+  feedback: {
+    id: Generated<number>;
+    user_id: number | null;
+    type: number;
+    content: string;
+    contact: string;
+    created_at: number;
+  };
+}

@@ -1,0 +1,46 @@
+import type { FastifyInstance } from 'fastify';
+import { Paths } from '@velistra/contract';
+import type { Context } from '../context';
+import { requireLogin, sessionOf } from '../plugins/auth';
+import { ok } from '../plugins/envelope';
+import { listLabels, listMessages } from '../services/chat';
+import { object, pageQuery, str } from './schemas';
+
+export default async function chatRoutes(app: FastifyInstance, ctx: Context): Promise<void> {
+  requireLogin(app, ctx);
+  app.get<{ Querystring: { pageNum: number; pageSize: number } }>(
+    Paths.chatLabels,
+    {
+      schema: {
+        tags: ['chat'],
+        summary: 'Earlier conversations, most recently active first',
+        querystring: object(pageQuery(20)),
+      },
+    },
+    async (request) =>
+      ok(
+        await listLabels(
+          ctx,
+          sessionOf(request).userId,
+          request.query.pageNum,
+          request.query.pageSize,
+        ),
+      ),
+  );
+
+  app.get<{ Querystring: { messageId: string; labelId: string; pageSize: number } }>(
+    Paths.chatDetail,
+    {
+      schema: {
+        tags: ['chat'],
+        summary: 'Messages newest first, before the messageId cursor',
+        querystring: object({
+          messageId: str(20, { default: '' }),
+          labelId: str(20, { default: '' }),
+          pageSize: { type: 'integer', minimum: 1, maximum: 100, default: 10 },
+        }),
+      },
+    },
+    async (request) => ok(await listMessages(ctx, sessionOf(request).userId, request.query)),
+  );
+}

@@ -1,0 +1,62 @@
+import type { FastifyInstance } from 'fastify';
+import { FILE_TYPE_AVATAR, Paths } from '@velistra/contract';
+import type { Context } from '../context';
+import { AppError, badRequest, notFound } from '../lib/errors';
+import { requireLogin, sessionOf } from '../plugins/auth';
+import { ok } from '../plugins/envelope';
+import { LOCKED_CSP } from '../plugins/security';
+import { readStoredFile, storeUpload } from '../services/files';
+
+export default async function fileRoutes(app: FastifyInstance, ctx: Context): Promise<void> {
+  // Stored images are public to whoever holds their long random URL (an <img> sends no token).
+  app.get<{ Params: { name: string } }>(
+    '/files/:name',
+    {
+      schema: {
+        tags: ['files'],
+        summary: 'A stored image by its unguessable name',
+        params: { type: 'object', properties: { name: { type: 'string', maxLength: 64 } } },
+      },
+    },
+    async (request, reply) => {
+      const file = await readStoredFile(ctx, request.params.name);
+      if (!file) throw notFound('文件不存在');
+      return reply
+        .header('content-type', file.mime)
+        .header('cache-control', 'private, max-age=31536000, immutable')
+        .header('content-security-policy', LOCKED_CSP)
+        .send(file.data);
+    },
+  );
+
+  await app.register(async (scope) => {
+    requireLogin(scope, ctx);
+    scope.post(
+      Paths.files,
+      {
+        schema: {
+          tags: ['files'],
+          summary: 'Upload one image (multipart: field "file", text field fileType)',
+          consumes: ['multipart/form-data'],
+        },
+      },
+      async (request) => {
+        if (!request.isMultipart()) throw new AppError(415, '415', '请以表单方式上传文件');
+        let fileType = FILE_TYPE_AVATAR;
+        let bytes: Buffer | null = null;
+        for await (const part of request.parts()) {
+          if (part.type === 'field') {
+            if (part.fieldname === 'fileType') fileType = String(part.value);
+          } else if (part.fieldname === 'file') {
+            bytes = await part.toBuffer();
+          } else {
+            await part.toBuffer();
+          }
+        }
+        if (fileType !== FILE_TYPE_AVATAR) throw badRequest('文件类型不正确');
+        if (!bytes) throw badRequest('请选择要上传的图片');
+        return ok(await storeUpload(ctx, sessionOf(request).userId, fileType, bytes));
+      },
+    );
+  });
+}

@@ -1,0 +1,232 @@
+import { once } from 'node:events';
+import type { FastifyInstance, FastifyReply } from 'fastify';
+import {
+  ChatRole,
+  ChatType,
+  MessageType,
+  Paths,
+  type SendMessageBody,
+  type StreamMessage,
+} from '@velistra/contract';
+import type { Context } from '../context';
+import { badGateway, badRequest } from '../lib/errors';
+import { requireLogin, sessionOf } from '../plugins/auth';
+import { BASE_SECURITY_HEADERS, LOCKED_CSP } from '../plugins/security';
+import { insertMessage, setMessageContent, startTurn } from '../services/chat';
+import { object, str } from './schemas';
+
+export interface StreamTimings {
+  /** How long the reply waits for the first piece before it opens the stream anyway. */
+  firstPieceWaitMs: number;
+  /** Comment lines that keep proxies and the client from closing an idle stream. */
+  heartbeatMs: number;
+  /** The longest an answer may run. */
+  maxAnswerMs: number;
+}
+
+const DEFAULT_TIMINGS: StreamTimings = {
+  firstPieceWaitMs: 10000,
+  heartbeatMs: 10000,
+  maxAnswerMs: 5 * 60 * 1000,
+};
+
+const NO_ANSWER = '暂时无法回答你的问题，请稍后重试';
+const MAX_QUESTION = 2000;
+
+type Next = IteratorResult<string, unknown>;
+
+/** Next non-empty piece, or done. */
+async function nextPiece(iterator: AsyncIterator<string>): Promise<Next> {
+  for (;;) {
+    const result = await iterator.next();
+    if (result.done || (typeof result.value === 'string' && result.value !== '')) return result;
+  }
+}
+
+/**
+ * The answer stream. A bad token, a bad body or a foreign conversation is answered with an error
+ * status and a JSON envelope before any event. The reply waits for the first piece, so that a
+ * failing provider still gets an error status; after that, pieces go out as they come, written
+ * straight to the socket, and the end is an event of type 10.
+ */
+export default async function streamRoutes(
+  app: FastifyInstance,
+  options: { ctx: Context; timings?: Partial<StreamTimings> },
+): Promise<void> {
+  const { ctx } = options;
+  const timings = { ...DEFAULT_TIMINGS, ...options.timings };
+  requireLogin(app, ctx);
+
+  app.post<{ Body: SendMessageBody }>(
+    Paths.aiStream,
+    {
+      schema: {
+        tags: ['chat'],
+        summary: 'Ask a question; the answer comes as server-sent events',
+        body: object({ sendMessageForOut: str(MAX_QUESTION), labelId: str(20) }, [
+          'sendMessageForOut',
+        ]),
+      },
+    },
+    async (request, reply) => {
+      const session = sessionOf(request);
+      const question = request.body.sendMessageForOut.trim();
+      if (question === '') throw badRequest('请输入问题内容');
+      const turn = await startTurn(ctx, session.userId, question, request.body.labelId);
+      const labelId = String(turn.labelId);
+
+      const controller = new AbortController();
+      const deadline = setTimeout(() => controller.abort(), timings.maxAnswerMs);
+      let clientGone = false;
+      reply.raw.on('close', () => {
+        if (!reply.raw.writableFinished) {
+          clientGone = true;
+          controller.abort();
+        }
+      });
+
+      const iterator = ctx.ai
+        .answer({ question, history: turn.history, signal: controller.signal })
+        [Symbol.asyncIterator]();
+      const stream = new EventWriter(reply, timings.heartbeatMs);
+      try {
+        let first: Next | undefined;
+        let firstError: unknown;
+        const pending = nextPiece(iterator).then(
+          (r) => (first = r),
+          (e: unknown) => {
+            firstError = e ?? new Error('provider failed');
+          },
+        );
+        const waited = await Promise.race([
+          pending.then(() => true),
+          new Promise<false>((resolve) => {
+            const t = setTimeout(() => resolve(false), timings.firstPieceWaitMs);
+            void pending.then(() => clearTimeout(t));
+          }),
+        ]);
+        if (!waited) {
+          stream.open();
+          await pending;
+        }
+        if (firstError !== undefined || !first || first.done) {
+          if (firstError !== undefined && !clientGone) {
+            request.log.warn({ err: firstError, provider: ctx.ai.name }, 'AI answer failed');
+          }
+          if (!stream.isOpen) throw badGateway(NO_ANSWER);
+          // Already open: the notice stands as the answer and the stream ends normally.
+          const now = ctx.now();
+          await stream.event(
+            event('', ctx.clock.format(now), labelId, MessageType.text, NO_ANSWER),
+          );
+          await stream.event(event('', ctx.clock.format(now), labelId, MessageType.end, ''));
+          stream.end();
+          return reply;
+        }
+
+        const startedAt = ctx.now();
+        const chatTime = ctx.clock.format(startedAt);
+        let text = first.value as string;
+        const answerId = await insertMessage(
+          ctx,
+          session.userId,
+          turn.labelId,
+          ChatRole.assistant,
+          text,
+          startedAt,
+        );
+        const messageId = String(answerId);
+        stream.open();
+        await stream.event(event(messageId, chatTime, labelId, MessageType.text, text));
+        try {
+          while (!clientGone) {
+            const result = await nextPiece(iterator);
+            if (result.done || clientGone) break;
+            text += result.value;
+            await stream.event(event(messageId, chatTime, labelId, MessageType.text, result.value));
+          }
+        } catch (error) {
+          // After the first piece a failure ends the answer with what was sent.
+          if (!clientGone)
+            request.log.warn({ err: error, provider: ctx.ai.name }, 'AI answer broke off');
+        }
+        await setMessageContent(ctx, answerId, text);
+        if (!clientGone)
+          await stream.event(event(messageId, chatTime, labelId, MessageType.end, ''));
+        stream.end();
+        return reply;
+      } finally {
+        clearTimeout(deadline);
+        stream.stopHeartbeat();
+        if (clientGone || controller.signal.aborted) void iterator.return?.();
+      }
+    },
+  );
+}
+
+function event(
+  messageId: string,
+  chatTime: string,
+  labelId: string,
+  type: number,
+  data: string,
+): StreamMessage {
+  return {
+    messageId,
+    role: ChatRole.assistant,
+    type,
+    chatType: ChatType.plain,
+    data,
+    chatTime,
+    labelId,
+  };
+}
+
+/** Raw writes to the socket, so every event leaves at once; no buffering, no compression. */
+class EventWriter {
+  private heartbeat: NodeJS.Timeout | undefined;
+  isOpen = false;
+
+  constructor(
+    private readonly reply: FastifyReply,
+    private readonly heartbeatMs: number,
+  ) {}
+
+  open(): void {
+    if (this.isOpen) return;
+    this.isOpen = true;
+    this.reply.hijack();
+    this.reply.raw.writeHead(200, {
+      ...BASE_SECURITY_HEADERS,
+      'content-security-policy': LOCKED_CSP,
+      'content-type': 'text/event-stream; charset=utf-8',
+      'cache-control': 'no-cache, no-transform',
+      connection: 'keep-alive',
+      'x-accel-buffering': 'no',
+    });
+    this.reply.raw.flushHeaders();
+    this.heartbeat = setInterval(() => this.write(': ping\n\n'), this.heartbeatMs);
+  }
+
+  private write(chunk: string): boolean {
+    const raw = this.reply.raw;
+    if (raw.destroyed || raw.writableEnded) return true;
+    return raw.write(chunk);
+  }
+
+  async event(message: StreamMessage): Promise<void> {
+    if (!this.write(`data: ${JSON.stringify(message)}\n\n`)) {
+      const raw = this.reply.raw;
+      await Promise.race([once(raw, 'drain'), once(raw, 'close')]);
+    }
+  }
+
+  stopHeartbeat(): void {
+    clearInterval(this.heartbeat);
+  }
+
+  end(): void {
+    this.stopHeartbeat();
+    if (!this.reply.raw.writableEnded) this.reply.raw.end();
+  }
+}

@@ -1,0 +1,10 @@
+import type { Context } from '../context';
+import { deleteUser } from '../repositories/accounts';
+import { listUserFiles, removeFromDisk } from './files';
+
+/** Removes the user and everything of theirs; feedback stays, without the user. */
+export async function deleteAccount(ctx: Context, userId: number): Promise<void> {
+  const files = await listUserFiles(ctx.db, userId);
+  await deleteUser(ctx.db, userId);
+  await removeFromDisk(ctx, files);
+}

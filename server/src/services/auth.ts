@@ -1,0 +1,142 @@
+import { MAINLAND_MOBILE } from '@velistra/contract';
+import type { Context } from '../context';
+import { badGateway, badRequest, tooMany, unauthorized } from '../lib/errors';
+import { randomDigits, randomToken, sameHash, sha256 } from '../lib/secrets';
+import * as accounts from '../repositories/accounts';
+import {
+  giveBackUnit,
+  removeExpiredCounters,
+  takeUnit,
+  unitsTaken,
+} from '../repositories/counters';
+
+const CODE_DIGITS = 4;
+const CODE_VALID_MS = 5 * 60 * 1000;
+const CODE_MAX_ATTEMPTS = 5;
+const RESEND_GAP_MS = 60 * 1000;
+const CODES_PER_PHONE_PER_DAY = 10;
+const CODES_PER_ADDRESS_PER_DAY = 50;
+const FAILURES_PER_PHONE_PER_DAY = 10;
+const DAY_MS = 24 * 60 * 60 * 1000;
+export const TOKEN_TTL_MS = 30 * DAY_MS;
+/** A token is renewed at most once a day, so that reads do not write on every request. */
+const TOKEN_RENEW_AFTER_MS = DAY_MS;
+
+export interface SessionUser {
+  userId: number;
+  phone: string;
+  tokenHash: string;
+}
+
+const LOCKED_MSG = '今日验证码错误次数过多，请明天再试';
+
+function checkPhone(phone: string): void {
+  if (!MAINLAND_MOBILE.test(phone)) throw badRequest('请输入正确的手机号');
+}
+
+export async function sendLoginCode(ctx: Context, phone: string, address: string): Promise<void> {
+  checkPhone(phone);
+  const now = ctx.now();
+  const day = ctx.clock.day(now);
+  // Counters for "a day" live a little over two days, long enough to cover the local day.
+  const dayEnd = now + 2 * DAY_MS;
+  if ((await unitsTaken(ctx.db, `login-fail:${phone}:${day}`, now)) >= FAILURES_PER_PHONE_PER_DAY) {
+    throw tooMany(LOCKED_MSG);
+  }
+  const gapKey = `sms-gap:${phone}`;
+  if (!(await takeUnit(ctx.db, gapKey, 1, now + RESEND_GAP_MS, now))) {
+    throw tooMany('验证码发送过于频繁，请60秒后再试');
+  }
+  const phoneKey = `sms-day:${phone}:${day}`;
+  if (!(await takeUnit(ctx.db, phoneKey, CODES_PER_PHONE_PER_DAY, dayEnd, now))) {
+    throw tooMany('今日验证码发送次数已达上限，请明天再试');
+  }
+  if (
+    !(await takeUnit(ctx.db, `sms-addr:${address}:${day}`, CODES_PER_ADDRESS_PER_DAY, dayEnd, now))
+  ) {
+    await giveBackUnit(ctx.db, phoneKey);
+    throw tooMany('今日验证码请求过多，请明天再试');
+  }
+  const code = randomDigits(CODE_DIGITS);
+  const codeId = await accounts.replaceSmsCode(
+    ctx.db,
+    phone,
+    ctx.keys.codeHash(`${phone}:${code}`),
+    now,
+    now + CODE_VALID_MS,
+  );
+  try {
+    await ctx.sms.sendLoginCode(phone, code, CODE_VALID_MS / 60000);
+  } catch (error) {
+    ctx.log.warn({ err: error, provider: ctx.sms.name }, 'SMS delivery failed');
+    await accounts.deleteSmsCode(ctx.db, codeId);
+    await giveBackUnit(ctx.db, gapKey);
+    throw badGateway('短信发送失败，请稍后重试');
+  }
+  await removeExpiredCounters(ctx.db, now);
+  await accounts.deleteStaleSmsCodes(ctx.db, now);
+}
+
+export async function login(
+  ctx: Context,
+  phone: string,
+  code: string,
+): Promise<{ token: string; phone: string }> {
+  checkPhone(phone);
+  if (!/^\d{4}$/.test(code)) throw badRequest('请输入4位验证码');
+  const now = ctx.now();
+  const failKey = `login-fail:${phone}:${ctx.clock.day(now)}`;
+  // Every try takes a unit of the day's failures first and gives it back on success, so parallel
+  // guesses cannot slip past the limit between a check and an increment.
+  if (!(await takeUnit(ctx.db, failKey, FAILURES_PER_PHONE_PER_DAY, now + 2 * DAY_MS, now))) {
+    throw tooMany(LOCKED_MSG);
+  }
+  const attempt = await accounts.spendSmsAttempt(ctx.db, phone, CODE_MAX_ATTEMPTS, now);
+  if (!attempt) throw badRequest('验证码已失效，请重新获取');
+  if (!sameHash(attempt.codeHash, ctx.keys.codeHash(`${phone}:${code}`))) {
+    throw badRequest('验证码错误，请重新输入');
+  }
+  if (!(await accounts.consumeSmsCode(ctx.db, attempt.id))) {
+    throw badRequest('验证码已失效，请重新获取');
+  }
+  await giveBackUnit(ctx.db, failKey);
+  const userId = await accounts.findOrCreateUser(ctx.db, phone, now);
+  const token = randomToken(32);
+  await accounts.insertToken(ctx.db, sha256(token), userId, now, now + TOKEN_TTL_MS);
+  await accounts.deleteExpiredTokens(ctx.db, now);
+  return { token, phone };
+}
+
+/** The raw token of an Authorization header; the app sends it bare, others may say "Bearer". */
+export function tokenFromHeader(header: string | undefined): string {
+  if (!header) return '';
+  const value = header.trim();
+  return /^bearer\s+/i.test(value) ? value.replace(/^bearer\s+/i, '') : value;
+}
+
+/** The user of a live token, or null. Renews the token when a day of its life has gone. */
+export async function findSession(ctx: Context, token: string): Promise<SessionUser | null> {
+  if (token === '' || token.length > 200) return null;
+  const tokenHash = sha256(token);
+  const now = ctx.now();
+  const row = await accounts.findLiveToken(ctx.db, tokenHash, now);
+  if (!row) return null;
+  if (Number(row.expiresAt) - now < TOKEN_TTL_MS - TOKEN_RENEW_AFTER_MS) {
+    await accounts.renewToken(ctx.db, tokenHash, now + TOKEN_TTL_MS);
+  }
+  return { userId: Number(row.userId), phone: row.phone, tokenHash };
+}
+
+export async function requireSession(
+  ctx: Context,
+  header: string | undefined,
+): Promise<SessionUser> {
+  const session = await findSession(ctx, tokenFromHeader(header));
+  if (!session) throw unauthorized();
+  return session;
+}
+
+export async function logout(ctx: Context, header: string | undefined): Promise<void> {
+  const token = tokenFromHeader(header);
+  if (token !== '') await accounts.deleteToken(ctx.db, sha256(token));
+}

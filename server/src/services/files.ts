@@ -1,0 +1,197 @@
+import { mkdirSync } from 'node:fs';
+import { readFile, rm, writeFile } from 'node:fs/promises';
+import path from 'node:path';
+import sharp from 'sharp';
+import { API_PREFIX } from '@velistra/contract';
+import type { Context } from '../context';
+import { AppError, badRequest, notFound } from '../lib/errors';
+import { randomToken } from '../lib/secrets';
+import type { Db } from '../plugins/db';
+
+export const MAX_UPLOAD_BYTES = 10 * 1024 * 1024;
+/** Path of a stored file under the API; the name is 192 random bits and an extension. */
+export const FILE_ROUTE = `${API_PREFIX}/files/:name`;
+const FILE_NAME = /^([A-Za-z0-9_-]{32})\.(jpg|png|webp)$/;
+// Decompression bombs: a 10 MB upload may still claim billions of pixels.
+const MAX_PIXELS = 64_000_000;
+
+export type ImageKind = 'jpeg' | 'png' | 'webp' | 'heif';
+
+/** What the first bytes say the upload is; null for anything but the four accepted image kinds. */
+export function sniffImage(bytes: Buffer): ImageKind | null {
+  if (bytes.length >= 3 && bytes[0] === 0xff && bytes[1] === 0xd8 && bytes[2] === 0xff) {
+    return 'jpeg';
+  }
+  if (bytes.subarray(0, 8).equals(Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]))) {
+    return 'png';
+  }
+  if (
+    bytes.length >= 12 &&
+    bytes.toString('latin1', 0, 4) === 'RIFF' &&
+    bytes.toString('latin1', 8, 12) === 'WEBP'
+  ) {
+    return 'webp';
+  }
+  if (bytes.length >= 12 && bytes.toString('latin1', 4, 8) === 'ftyp') {
+    const brand = bytes.toString('latin1', 8, 12);
+    if (['heic', 'heix', 'hevc', 'hevx', 'heim', 'heis', 'mif1', 'msf1', 'heif'].includes(brand)) {
+      return 'heif';
+    }
+  }
+  return null;
+}
+
+const OUTPUT: Record<ImageKind, { ext: 'jpg' | 'png' | 'webp'; mime: string }> = {
+  jpeg: { ext: 'jpg', mime: 'image/jpeg' },
+  png: { ext: 'png', mime: 'image/png' },
+  webp: { ext: 'webp', mime: 'image/webp' },
+  // HEVC-coded HEIC is decoded to pixels first and kept as JPEG, which every phone can show.
+  heif: { ext: 'jpg', mime: 'image/jpeg' },
+};
+
+export const MIME_BY_EXT: Record<string, string> = {
+  jpg: 'image/jpeg',
+  png: 'image/png',
+  webp: 'image/webp',
+};
+
+async function decodeHeif(bytes: Buffer): Promise<sharp.Sharp> {
+  // A pure-JS/WASM libheif, since sharp's prebuilt libvips has no HEVC decoder.
+  const { default: decode } = await import('heic-decode');
+  const image = await decode({ buffer: bytes });
+  if (image.width * image.height > MAX_PIXELS) throw badRequest('图片尺寸过大');
+  return sharp(Buffer.from(image.data.buffer, image.data.byteOffset, image.data.byteLength), {
+    raw: { width: image.width, height: image.height, channels: 4 },
+  });
+}
+
+/** Decodes and re-encodes: orientation applied, every metadata block (EXIF, GPS) dropped. */
+export async function reencodeImage(
+  bytes: Buffer,
+  kind: ImageKind,
+): Promise<{ data: Buffer; ext: string; mime: string }> {
+  const out = OUTPUT[kind];
+  try {
+    const input =
+      kind === 'heif'
+        ? await decodeHeif(bytes)
+        : sharp(bytes, { limitInputPixels: MAX_PIXELS, failOn: 'error' });
+    const pipeline = input.rotate();
+    const encoded =
+      out.ext === 'png'
+        ? pipeline.png()
+        : out.ext === 'webp'
+          ? pipeline.webp({ quality: 85 })
+          : pipeline.jpeg({ quality: 88, mozjpeg: true });
+    return { data: await encoded.toBuffer(), ext: out.ext, mime: out.mime };
+  } catch (error) {
+    if (error instanceof AppError) throw error;
+    throw new AppError(415, '415', '图片已损坏或无法识别，请重新选择');
+  }
+}
+
+export function filesDir(ctx: Context): string {
+  return path.join(ctx.config.dataDir, 'files');
+}
+
+export function fileUrl(ctx: Context, id: string, ext: string): string {
+  return `${ctx.config.publicUrl}${API_PREFIX}/files/${id}.${ext}`;
+}
+
+export async function storeUpload(
+  ctx: Context,
+  userId: number,
+  fileType: string,
+  bytes: Buffer,
+): Promise<{ fileId: string; fileIdUrl: string }> {
+  if (bytes.length === 0) throw badRequest('文件为空，请重新选择');
+  const kind = sniffImage(bytes);
+  if (!kind) {
+    throw new AppError(415, '415', '仅支持上传 JPG、PNG、WebP 或 HEIC 格式的图片');
+  }
+  const image = await reencodeImage(bytes, kind);
+  const id = randomToken(24);
+  const dir = filesDir(ctx);
+  mkdirSync(dir, { recursive: true });
+  await writeFile(path.join(dir, `${id}.${image.ext}`), image.data, { mode: 0o600 });
+  await ctx.db
+    .insertInto('files')
+    .values({
+      id,
+      user_id: userId,
+      file_type: fileType,
+      mime: image.mime,
+      ext: image.ext,
+      size: image.data.length,
+      created_at: ctx.now(),
+    })
+    .execute();
+  return { fileId: id, fileIdUrl: fileUrl(ctx, id, image.ext) };
+}
+
+/** The stored file of a public URL (by its unguessable name), or null. */
+export async function readStoredFile(
+  ctx: Context,
+  name: string,
+): Promise<{ data: Buffer; mime: string } | null> {
+  const m = FILE_NAME.exec(name);
+  if (!m) return null;
+  const row = await ctx.db
+    .selectFrom('files')
+    .select(['id', 'ext', 'mime'])
+    .where('id', '=', m[1]!)
+    .executeTakeFirst();
+  if (!row || row.ext !== m[2]) return null;
+  try {
+    return {
+      data: await readFile(path.join(filesDir(ctx), `${row.id}.${row.ext}`)),
+      mime: row.mime,
+    };
+  } catch {
+    return null;
+  }
+}
+
+/** The caller's own file named by a URL the app was given, or a 404 for anything else. */
+export async function ownFileFromUrl(ctx: Context, userId: number, url: string) {
+  let pathname: string;
+  try {
+    pathname = new URL(url, ctx.config.publicUrl).pathname;
+  } catch {
+    throw notFound('图片不存在，请重新上传');
+  }
+  const m = /\/api\/files\/([A-Za-z0-9_-]{32})\.(jpg|png|webp)$/.exec(pathname);
+  const row = m
+    ? await ctx.db
+        .selectFrom('files')
+        .select(['id', 'ext', 'mime'])
+        .where('id', '=', m[1]!)
+        .where('user_id', '=', userId)
+        .executeTakeFirst()
+    : undefined;
+  if (!row || row.ext !== m![2]) throw notFound('图片不存在，请重新上传');
+  return { id: row.id, ext: row.ext, mime: row.mime, url: fileUrl(ctx, row.id, row.ext) };
+}
+
+export async function ownFileById(ctx: Context, userId: number, id: string) {
+  return ctx.db
+    .selectFrom('files')
+    .select(['id', 'ext', 'mime'])
+    .where('id', '=', id)
+    .where('user_id', '=', userId)
+    .executeTakeFirst();
+}
+
+export async function readOwnFile(ctx: Context, id: string, ext: string): Promise<Buffer> {
+  return readFile(path.join(filesDir(ctx), `${id}.${ext}`));
+}
+
+export async function listUserFiles(db: Db, userId: number) {
+  return db.selectFrom('files').select(['id', 'ext']).where('user_id', '=', userId).execute();
+}
+
+export async function removeFromDisk(ctx: Context, files: { id: string; ext: string }[]) {
+  await Promise.all(
+    files.map((f) => rm(path.join(filesDir(ctx), `${f.id}.${f.ext}`), { force: true })),
+  );
+}

@@ -1,0 +1,335 @@
+import {
+  DATE_TIME_SECONDS,
+  HH_MM,
+  type FollowUpReminder,
+  type FollowUpReminderBody,
+  type MedicationReminder,
+  type MedicationReminderForm,
+  type ReminderListPage,
+  type ToggleReminderBody,
+} from '@velistra/contract';
+import type { Context } from '../context';
+import { badRequest, notFound } from '../lib/errors';
+import { isDateText } from '../lib/time';
+import { listTypeOf, reportNameOr } from './reportFields';
+
+export interface ReminderQuery {
+  pageNum: number;
+  pageSize: number;
+  reportId?: string;
+  reminderId?: string;
+  fromSubscribeMessage: number;
+}
+
+type Table = 'medication_reminders' | 'follow_up_reminders';
+
+const ID = /^\d{1,15}$/;
+
+function parseId(text: string | number | undefined, message: string): number | null {
+  const value = text === undefined ? '' : String(text).trim();
+  if (value === '') return null;
+  if (!ID.test(value)) throw notFound(message);
+  return Number(value);
+}
+
+async function recordOfReport(ctx: Context, userId: number, reportId: number): Promise<number> {
+  const row = await ctx.db
+    .selectFrom('reports')
+    .select('record_id')
+    .where('id', '=', reportId)
+    .where('user_id', '=', userId)
+    .executeTakeFirst();
+  if (!row) throw notFound('报告不存在');
+  return Number(row.record_id);
+}
+
+async function ensureOwn(ctx: Context, table: Table, userId: number, id: number): Promise<void> {
+  const row = await ctx.db
+    .selectFrom(table)
+    .select('id')
+    .where('id', '=', id)
+    .where('user_id', '=', userId)
+    .executeTakeFirst();
+  if (!row) throw notFound('提醒不存在');
+}
+
+/**
+ * One page, newest first, optionally narrowed to a report or to one reminder. With
+ * fromSubscribeMessage 1 and a reminder, `pageNum` is the page (of this size, in the order of the
+ * unfiltered list) that holds the reminder, so a tapped notification can jump there.
+ */
+async function listPage<Row>(
+  ctx: Context,
+  table: Table,
+  userId: number,
+  query: ReminderQuery,
+  load: (ids: {
+    userId: number;
+    recordId: number | null;
+    reminderId: number | null;
+  }) => Promise<Row[]>,
+) {
+  const reportId = parseId(query.reportId, '报告不存在');
+  const reminderId = parseId(query.reminderId, '提醒不存在');
+  const recordId = reportId === null ? null : await recordOfReport(ctx, userId, reportId);
+  if (reminderId !== null) await ensureOwn(ctx, table, userId, reminderId);
+  let count = ctx.db.selectFrom(table).where('user_id', '=', userId);
+  if (recordId !== null) count = count.where('record_id', '=', recordId);
+  if (reminderId !== null) count = count.where('id', '=', reminderId);
+  const [rows, total] = await Promise.all([
+    load({ userId, recordId, reminderId }),
+    count.select((eb) => eb.fn.countAll().as('n')).executeTakeFirstOrThrow(),
+  ]);
+  let pageNum: number | null = null;
+  if (query.fromSubscribeMessage === 1 && reminderId !== null) {
+    const before = await ctx.db
+      .selectFrom(table)
+      .select((eb) => eb.fn.countAll().as('n'))
+      .where('user_id', '=', userId)
+      .where('id', '>', reminderId)
+      .executeTakeFirstOrThrow();
+    pageNum = Math.floor(Number(before.n) / query.pageSize) + 1;
+  }
+  return { rows, total: Number(total.n), pageNum };
+}
+
+function selectReminders(
+  ctx: Context,
+  table: Table,
+  ids: { userId: number; recordId: number | null; reminderId: number | null },
+  query: ReminderQuery,
+) {
+  let q = ctx.db
+    .selectFrom(table)
+    .leftJoin('reports', 'reports.id', `${table}.report_id`)
+    .where(`${table}.user_id`, '=', ids.userId);
+  if (ids.recordId !== null) q = q.where(`${table}.record_id`, '=', ids.recordId);
+  if (ids.reminderId !== null) q = q.where(`${table}.id`, '=', ids.reminderId);
+  return q
+    .select(['reports.report_name as report_name', 'reports.category as category'])
+    .orderBy(`${table}.id`, 'desc')
+    .limit(query.pageSize)
+    .offset((query.pageNum - 1) * query.pageSize);
+}
+
+function reportFields(row: {
+  report_id: number | null;
+  report_name: string | null;
+  category: string | null;
+}) {
+  if (row.report_id === null || row.category === null) {
+    return { reportName: '', reportId: '', reportCategory: '', reportType: '' };
+  }
+  return {
+    reportName: reportNameOr(row.report_name ?? '', row.category),
+    reportId: String(row.report_id),
+    reportCategory: row.category,
+    reportType: listTypeOf(row.category),
+  };
+}
+
+export async function listMedication(
+  ctx: Context,
+  userId: number,
+  query: ReminderQuery,
+): Promise<ReminderListPage<MedicationReminder>> {
+  const { rows, total, pageNum } = await listPage(
+    ctx,
+    'medication_reminders',
+    userId,
+    query,
+    (ids) =>
+      selectReminders(ctx, 'medication_reminders', ids, query)
+        .selectAll('medication_reminders')
+        .execute(),
+  );
+  const list = rows.map((r) => ({
+    reminderId: Number(r.id),
+    reminderTimes: r.reminder_times,
+    isEnabled: r.is_enabled === 1,
+    enabled: r.is_enabled === 1,
+    drugName: r.drug_name,
+    dosage: r.dosage,
+    dosageUnit: r.dosage_unit,
+    administration: r.administration,
+    frequencyDesc: r.frequency_desc,
+    frequencyPerDay: r.frequency_per_day,
+    hospitalName: r.hospital_name,
+    specification: r.specification,
+    daysRequired: r.days_required,
+    totalQuantity: r.total_quantity,
+    unit: r.unit,
+    startDate: r.start_date,
+    endDate: r.end_date,
+    ...reportFields(r),
+  }));
+  return { list, total, pageNum, pageSize: query.pageSize };
+}
+
+export async function listFollowUps(
+  ctx: Context,
+  userId: number,
+  query: ReminderQuery,
+): Promise<ReminderListPage<FollowUpReminder>> {
+  const { rows, total, pageNum } = await listPage(
+    ctx,
+    'follow_up_reminders',
+    userId,
+    query,
+    (ids) =>
+      selectReminders(ctx, 'follow_up_reminders', ids, query)
+        .selectAll('follow_up_reminders')
+        .execute(),
+  );
+  const list = rows.map((r) => {
+    const report = reportFields(r);
+    return {
+      reminderId: Number(r.id),
+      reminderTime: r.reminder_time,
+      followUpTime: r.follow_up_time,
+      hospital: r.hospital,
+      hospitalName: r.hospital,
+      department: r.department,
+      deptName: r.department,
+      room: r.room,
+      doctor: r.doctor,
+      purpose: r.purpose,
+      notes: r.notes,
+      remark: r.notes,
+      remindDaysBefore: r.remind_days_before,
+      remindHoursBefore: r.remind_hours_before,
+      isEnabled: r.is_enabled === 1,
+      enabled: r.is_enabled === 1,
+      ...report,
+      reportTitle: report.reportName,
+    };
+  });
+  return { list, total, pageNum, pageSize: query.pageSize };
+}
+
+const required = (value: string | undefined, message: string): string => {
+  const text = (value ?? '').trim();
+  if (text === '') throw badRequest(message);
+  return text;
+};
+
+export async function addMedication(ctx: Context, userId: number, form: MedicationReminderForm) {
+  const drugName = required(form.drugName, '请填写药品名称');
+  const dosage = required(form.dosage, '请填写单次用量');
+  const administration = required(form.administration, '请填写给药途径');
+  const frequencyDesc = required(form.frequencyDesc, '请填写用药频率');
+  const hospitalName = required(form.hospitalName, '请填写医院名称');
+  const reminderTimes = required(form.reminderTimes, '请选择提醒时间');
+  if (!HH_MM.test(reminderTimes)) throw badRequest('提醒时间格式不正确');
+  const startDate = required(form.startDate, '请选择开始日期');
+  const endDate = required(form.endDate, '请选择结束日期');
+  if (!isDateText(startDate)) throw badRequest('开始日期格式不正确');
+  if (!isDateText(endDate)) throw badRequest('结束日期格式不正确');
+  if (endDate < startDate) throw badRequest('结束日期不能早于开始日期');
+  const now = ctx.now();
+  await ctx.db
+    .insertInto('medication_reminders')
+    .values({
+      user_id: userId,
+      report_id: null,
+      record_id: null,
+      source_key: null,
+      drug_name: drugName,
+      dosage,
+      dosage_unit: (form.dosageUnit ?? '').trim(),
+      administration,
+      frequency_desc: frequencyDesc,
+      frequency_per_day: form.frequencyPerDay ?? null,
+      hospital_name: hospitalName,
+      specification: (form.specification ?? '').trim(),
+      days_required: form.daysRequired ?? null,
+      total_quantity: form.totalQuantity ?? null,
+      unit: (form.unit ?? '').trim(),
+      reminder_times: reminderTimes,
+      is_enabled: form.enable === false ? 0 : 1,
+      start_date: startDate,
+      end_date: endDate,
+      created_at: now,
+      updated_at: now,
+    })
+    .execute();
+}
+
+export async function addFollowUp(ctx: Context, userId: number, body: FollowUpReminderBody) {
+  const followUpTime = required(body.followUpTime, '请选择复诊时间');
+  const visitAt = DATE_TIME_SECONDS.test(followUpTime) ? ctx.clock.parse(followUpTime) : null;
+  if (visitAt === null) throw badRequest('复诊时间格式不正确');
+  const hospital = required(body.hospital, '请填写医院名称');
+  const department = required(body.department, '请填写科室');
+  const purpose = required(body.purpose, '请填写复诊目的');
+  const days = body.remindDaysBefore ?? null;
+  const hours = body.remindHoursBefore ?? null;
+  // The reminder fires the chosen time ahead of the visit, or a day ahead when none was chosen.
+  const ahead = days || hours ? ((days ?? 0) * 24 + (hours ?? 0)) * 3600000 : 24 * 3600000;
+  const now = ctx.now();
+  await ctx.db
+    .insertInto('follow_up_reminders')
+    .values({
+      user_id: userId,
+      report_id: null,
+      record_id: null,
+      source_key: null,
+      follow_up_time: followUpTime,
+      hospital,
+      department,
+      room: (body.room ?? '').trim(),
+      doctor: (body.doctor ?? '').trim(),
+      purpose,
+      notes: (body.notes ?? '').trim(),
+      remind_days_before: days,
+      remind_hours_before: hours,
+      reminder_time: ctx.clock.format(visitAt - ahead),
+      is_enabled: body.enable === true ? 1 : 0,
+      created_at: now,
+      updated_at: now,
+    })
+    .execute();
+}
+
+/** Switches a reminder and sets its time in one call; a time is needed only to switch it on. */
+async function toggle(
+  ctx: Context,
+  table: Table,
+  userId: number,
+  body: ToggleReminderBody,
+  valid: (time: string) => boolean,
+  timeColumn: 'reminder_times' | 'reminder_time',
+) {
+  const id = parseId(body.reminderId, '提醒不存在');
+  if (id === null) throw badRequest('请选择提醒');
+  const time = (body.reminderTime ?? '').trim();
+  if (time !== '' && !valid(time)) throw badRequest('提醒时间格式不正确');
+  if (Number(body.enable) === 1 && time === '') throw badRequest('请先设置提醒时间');
+  const set = {
+    is_enabled: Number(body.enable) === 1 ? 1 : 0,
+    updated_at: ctx.now(),
+    ...(time === '' ? {} : { [timeColumn]: time }),
+  };
+  const result = await ctx.db
+    .updateTable(table)
+    .set(set)
+    .where('id', '=', id)
+    .where('user_id', '=', userId)
+    .executeTakeFirst();
+  if (Number(result.numUpdatedRows) === 0) throw notFound('提醒不存在');
+}
+
+export function toggleMedication(ctx: Context, userId: number, body: ToggleReminderBody) {
+  return toggle(ctx, 'medication_reminders', userId, body, (t) => HH_MM.test(t), 'reminder_times');
+}
+
+export function toggleFollowUp(ctx: Context, userId: number, body: ToggleReminderBody) {
+  return toggle(
+    ctx,
+    'follow_up_reminders',
+    userId,
+    body,
+    (t) => DATE_TIME_SECONDS.test(t) && ctx.clock.parse(t) !== null,
+    'reminder_time',
+  );
+}

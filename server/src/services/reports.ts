@@ -1,0 +1,280 @@
+import type { ReportEntry, ReportListPage, ReportRecord, ReportSummary } from '@velistra/contract';
+import type { Context } from '../context';
+import { AppError, badGateway, badRequest, notFound } from '../lib/errors';
+import type { ReportImage } from '../providers/analysis/index';
+import { archiveName, setArchiveName } from './archive';
+import { ownFileFromUrl, readOwnFile } from './files';
+import { createRemindersFromReport } from './reportReminders';
+import {
+  CATEGORIES_OF_TYPE,
+  categoryOf,
+  isObject,
+  listOf,
+  listTypeOf,
+  reportNameOr,
+  textOf,
+} from './reportFields';
+
+export const MAX_REPORT_IMAGES = 9;
+const ID = /^\d{1,15}$/;
+
+function parseReportId(value: unknown): number {
+  const text =
+    typeof value === 'number' ? String(value) : typeof value === 'string' ? value.trim() : '';
+  if (!ID.test(text)) throw notFound('报告不存在');
+  return Number(text);
+}
+
+function parseJson<T>(text: string, fallback: T): T {
+  try {
+    return JSON.parse(text) as T;
+  } catch {
+    return fallback;
+  }
+}
+
+function patientOf(value: unknown): { name: string; sex: number; age: number } {
+  const p = isObject(value) ? value : {};
+  const sex = Number(p.sex);
+  const age = Number(p.age);
+  return {
+    name: textOf(p.name, 50),
+    sex: sex === 1 || sex === 2 ? sex : 0,
+    age: Number.isFinite(age) && age >= 0 && age < 200 ? Math.floor(age) : 0,
+  };
+}
+
+function entryBody(entry: Record<string, unknown>): string {
+  const { reportId: _ignored, ...rest } = entry;
+  return JSON.stringify(rest);
+}
+
+/** Analyses the caller's uploaded images and keeps the result as a draft. */
+export async function analyseUploads(
+  ctx: Context,
+  userId: number,
+  urls: string[],
+  signal: AbortSignal,
+): Promise<ReportRecord> {
+  if (urls.length === 0) throw badRequest('请先上传报告图片');
+  if (urls.length > MAX_REPORT_IMAGES) throw badRequest(`最多上传${MAX_REPORT_IMAGES}张图片`);
+  const files = [];
+  for (const url of urls) files.push(await ownFileFromUrl(ctx, userId, url));
+  const images: ReportImage[] = [];
+  for (const f of files)
+    images.push({ data: await readOwnFile(ctx, f.id, f.ext), mimeType: f.mime });
+
+  let result;
+  try {
+    result = await ctx.analysis.analyse(images, signal);
+  } catch (error) {
+    if (error instanceof AppError) throw error;
+    if (!signal.aborted)
+      ctx.log.warn({ err: error, provider: ctx.analysis.name }, 'report analysis failed');
+    throw badGateway('报告解析失败，请重试');
+  }
+  const reportUrls = files.map((f) => f.url);
+  const userArchiveName = await archiveName(ctx.db, userId);
+  const base: ReportRecord = {
+    userArchiveName,
+    patientInfo: result.patientInfo ?? {},
+    reportUrl: reportUrls[0] ?? '',
+    reportUrls,
+    reports: [],
+    medicationReminders: result.medicationReminders ?? [],
+    followUpReminders: result.followUpReminders ?? [],
+  };
+  const entries = listOf(result.reports).filter(isObject);
+  if (entries.length === 0) return base;
+
+  const now = ctx.now();
+  const reports = await ctx.db.transaction().execute(async (tx) => {
+    const record = await tx
+      .insertInto('report_records')
+      .values({
+        user_id: userId,
+        status: 'draft',
+        user_archive_name: userArchiveName,
+        patient: JSON.stringify(base.patientInfo),
+        report_urls: JSON.stringify(reportUrls),
+        medication_suggestions: JSON.stringify(base.medicationReminders),
+        follow_up_suggestions: JSON.stringify(base.followUpReminders),
+        created_at: now,
+        saved_at: null,
+      })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    const out: ReportEntry[] = [];
+    for (const [index, entry] of entries.entries()) {
+      const category = categoryOf(entry);
+      const row = await tx
+        .insertInto('reports')
+        .values({
+          record_id: Number(record.id),
+          user_id: userId,
+          sort_order: index,
+          category,
+          report_name: textOf(entry.reportName, 100),
+          check_time: textOf(entry.checkTime, 40),
+          body: entryBody(entry),
+          created_at: now,
+          saved_at: null,
+        })
+        .returning('id')
+        .executeTakeFirstOrThrow();
+      out.push({ ...(entry as ReportEntry), reportId: String(row.id) });
+    }
+    return out;
+  });
+  return { ...base, reports };
+}
+
+/** Stores the corrected record that the app built from a draft; returns the saved report's id. */
+export async function saveReport(
+  ctx: Context,
+  userId: number,
+  body: ReportRecord & Record<string, unknown>,
+) {
+  const entries = listOf(body.reports).filter(isObject);
+  if (entries.length === 0) throw badRequest('报告内容不能为空');
+  const ids = entries.map((e) => parseReportId(e.reportId));
+  const rows = await ctx.db
+    .selectFrom('reports')
+    .select(['id', 'record_id'])
+    .where('user_id', '=', userId)
+    .where('id', 'in', ids)
+    .execute();
+  if (rows.length !== new Set(ids).size) throw notFound('报告不存在');
+  const recordIds = new Set(rows.map((r) => Number(r.record_id)));
+  if (recordIds.size !== 1) throw badRequest('一次只能保存同一份报告');
+  const recordId = [...recordIds][0]!;
+  const patient = patientOf(body.patientInfo);
+  const now = ctx.now();
+  const medication = listOf(body.medicationReminders).filter(isObject).slice(0, 100);
+  const followUps = listOf(body.followUpReminders).filter(isObject).slice(0, 100);
+
+  await ctx.db.transaction().execute(async (tx) => {
+    const record = await tx
+      .selectFrom('report_records')
+      .select(['saved_at'])
+      .where('id', '=', recordId)
+      .executeTakeFirstOrThrow();
+    const savedAt = record.saved_at === null ? now : Number(record.saved_at);
+    await tx
+      .updateTable('report_records')
+      .set({
+        status: 'saved',
+        patient: JSON.stringify(patient),
+        medication_suggestions: JSON.stringify(medication),
+        follow_up_suggestions: JSON.stringify(followUps),
+        saved_at: savedAt,
+      })
+      .where('id', '=', recordId)
+      .execute();
+    for (const [index, entry] of entries.entries()) {
+      await tx
+        .updateTable('reports')
+        .set({
+          category: categoryOf(entry),
+          report_name: textOf(entry.reportName, 100),
+          check_time: textOf(entry.checkTime, 40),
+          body: entryBody(entry),
+          saved_at: savedAt,
+        })
+        .where('id', '=', ids[index]!)
+        .execute();
+    }
+  });
+
+  if (body.isCover === true && patient.name !== '') {
+    await setArchiveName(ctx.db, userId, patient.name, now);
+  }
+  await createRemindersFromReport(ctx, userId, recordId, entries, ids, medication, followUps);
+  return String(ids[0]);
+}
+
+/** The record that holds the report, with the requested report first. */
+export async function getReport(
+  ctx: Context,
+  userId: number,
+  reportIdText: string,
+): Promise<ReportRecord> {
+  const reportId = parseReportId(reportIdText);
+  const target = await ctx.db
+    .selectFrom('reports')
+    .select(['record_id'])
+    .where('id', '=', reportId)
+    .where('user_id', '=', userId)
+    .executeTakeFirst();
+  if (!target) throw notFound('报告不存在');
+  const [record, entries, name] = await Promise.all([
+    ctx.db
+      .selectFrom('report_records')
+      .selectAll()
+      .where('id', '=', target.record_id)
+      .executeTakeFirstOrThrow(),
+    ctx.db
+      .selectFrom('reports')
+      .select(['id', 'body'])
+      .where('record_id', '=', target.record_id)
+      .orderBy('sort_order')
+      .execute(),
+    archiveName(ctx.db, userId),
+  ]);
+  const ordered = [
+    ...entries.filter((e) => Number(e.id) === reportId),
+    ...entries.filter((e) => Number(e.id) !== reportId),
+  ];
+  const reportUrls = parseJson<string[]>(record.report_urls, []);
+  return {
+    userArchiveName: name,
+    patientInfo: parseJson(record.patient, {}),
+    reportUrl: reportUrls[0] ?? '',
+    reportUrls,
+    reports: ordered.map((e) => ({
+      ...parseJson<ReportEntry>(e.body, {}),
+      reportId: String(e.id),
+    })),
+    medicationReminders: parseJson(record.medication_suggestions, []),
+    followUpReminders: parseJson(record.follow_up_suggestions, []),
+  };
+}
+
+/** Saved reports, the most recently saved first. */
+export async function listReports(
+  ctx: Context,
+  userId: number,
+  type: number,
+  pageNum: number,
+  pageSize: number,
+): Promise<ReportListPage> {
+  const categories = CATEGORIES_OF_TYPE[type];
+  if (categories === undefined) throw badRequest('报告类型不正确');
+  let scope = ctx.db
+    .selectFrom('reports')
+    .where('user_id', '=', userId)
+    .where('saved_at', 'is not', null);
+  if (categories) scope = scope.where('category', 'in', categories);
+  const [rows, count] = await Promise.all([
+    scope
+      .select(['id', 'category', 'report_name', 'check_time', 'saved_at'])
+      .orderBy('saved_at', 'desc')
+      .orderBy('id', 'desc')
+      .limit(pageSize)
+      .offset((pageNum - 1) * pageSize)
+      .execute(),
+    scope.select((eb) => eb.fn.countAll().as('n')).executeTakeFirstOrThrow(),
+  ]);
+  const list: ReportSummary[] = rows.map((r) => {
+    const listType = listTypeOf(r.category);
+    return {
+      reportId: String(r.id),
+      reportName: reportNameOr(r.report_name, r.category),
+      reportTime: r.check_time || ctx.clock.format(Number(r.saved_at)),
+      reportCategory: r.category,
+      reportType: listType,
+      type: listType,
+    };
+  });
+  return { list, total: Number(count.n), pageNum, pageSize };
+}
