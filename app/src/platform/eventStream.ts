@@ -129,9 +129,9 @@ export function createFetchEventStreamDriver(
             if (done) break;
             parser.feed(decoder.decode(value, { stream: true }));
           }
-          parser.feed(decoder.decode());
-          // A last event without its closing blank line still counts.
-          parser.reset({ consume: true });
+          // A last event without its closing blank line still counts; after a complete event
+          // the blank line dispatches nothing.
+          parser.feed(`${decoder.decode()}\n\n`);
         } catch (error) {
           if (!live()) return;
           handlers.onError(errorText(error));

@@ -1,0 +1,215 @@
+/**
+ * The Markdown engine: markdown-it without raw HTML, linkify on, DOMPurify over every output.
+ * Links are live only for http(s), mailto and tel; code blocks get a copy control and are
+ * highlighted once their fence has closed (highlight.js is fetched on the first code block).
+ *
+ * This module is heavy (markdown-it, DOMPurify): it is loaded on demand by `./index.ts`.
+ */
+import DOMPurify from 'dompurify';
+import MarkdownIt from 'markdown-it';
+import type { Options, Renderer, Token } from 'markdown-it';
+import type { Highlighter } from './highlight';
+
+/** Addresses that may stay live in rendered output. */
+export const LIVE_LINK = /^(?:https?:|mailto:|tel:)/i;
+const IMAGE_SOURCE = /^https?:/i;
+const FENCE_LINE = /^[ \t>]*([`~]{3,})[ \t]*$/;
+
+export interface BlockSpan {
+  /** markdown-it's token type: "paragraph_open", "fence", "bullet_list_open" ... */
+  type: string;
+  start: number;
+  end: number;
+}
+
+/** What one call to {@link MarkdownEngine.render} saw. */
+export interface RenderInfo {
+  /** A fenced code block was rendered. */
+  hasFence: boolean;
+  /** A closed fenced code block was rendered without highlighting (highlight.js not there yet). */
+  awaitsHighlight: boolean;
+}
+
+/**
+ * Shared by every render of one text, so that link reference definitions seen in an earlier
+ * block still apply to later ones.
+ */
+export interface MarkdownEnv {
+  references?: Record<string, unknown>;
+}
+
+interface RenderEnv extends MarkdownEnv {
+  src: string;
+  lines: string[] | null;
+  info: RenderInfo;
+  inert: boolean[];
+}
+
+export interface MarkdownEngine {
+  /** Sanitised HTML of the Markdown text. */
+  render(src: string, env?: MarkdownEnv, info?: RenderInfo): string;
+  /**
+   * The top-level blocks of the text: their token type and lines (from 0, end excluded). Only the
+   * block structure is parsed, which is much cheaper than a render.
+   */
+  blocks(src: string, env: MarkdownEnv): BlockSpan[];
+  /** Whether highlight.js has arrived. */
+  readonly highlighterReady: boolean;
+  /** Calls back once when highlight.js has arrived (at once if it has). */
+  onHighlighterReady(callback: () => void): void;
+}
+
+function lineOf(env: RenderEnv, index: number): string {
+  env.lines ??= env.src.split('\n');
+  return env.lines[index] ?? '';
+}
+
+/** Whether the fence's last line is its closing marker. */
+function fenceClosed(token: Token, env: RenderEnv): boolean {
+  if (!token.map) return false;
+  const [start, end] = token.map;
+  if (end - start < 2) return false;
+  const marker = FENCE_LINE.exec(lineOf(env, end - 1));
+  const run = marker?.[1];
+  return run !== undefined && run[0] === token.markup[0] && run.length >= token.markup.length;
+}
+
+function createDomPurify() {
+  const purify = DOMPurify();
+  // A second line behind the renderer's own rules: no address but the live kinds, anywhere.
+  purify.addHook('uponSanitizeAttribute', (_node, data) => {
+    if ((data.attrName === 'href' || data.attrName === 'src') && !LIVE_LINK.test(data.attrValue)) {
+      data.keepAttr = false;
+    }
+  });
+  return purify;
+}
+
+const PURIFY_CONFIG = {
+  // DOMPurify tests every attribute value against this: values without a scheme pass, schemes
+  // only when live. Addresses themselves are held to LIVE_LINK by the hook above.
+  ALLOWED_URI_REGEXP: /^(?:(?:https?|mailto|tel):|[^a-z]|[a-z+.-]+(?:[^a-z+.\-:]|$))/i,
+  ADD_ATTR: ['target', 'rel'],
+  FORBID_TAGS: ['style', 'form', 'input', 'textarea', 'select', 'iframe', 'object', 'embed'],
+  FORBID_ATTR: ['style'],
+};
+
+export function createMarkdownEngine(
+  loadHighlighter: () => Promise<Highlighter> = () => import('./highlight').then((m) => m.default),
+): MarkdownEngine {
+  const md = new MarkdownIt({ html: false, linkify: true, breaks: true, typographer: false });
+  const purify = createDomPurify();
+  const escape = md.utils.escapeHtml;
+
+  let highlighter: Highlighter | null = null;
+  let loading: Promise<void> | null = null;
+  const waiting: (() => void)[] = [];
+
+  function requestHighlighter() {
+    loading ??= loadHighlighter().then(
+      (loaded) => {
+        highlighter = loaded;
+        for (const callback of waiting.splice(0)) callback();
+      },
+      () => {
+        // Code stays readable without colours; a later code block tries again.
+        loading = null;
+      },
+    );
+  }
+
+  const rules = md.renderer.rules;
+
+  rules.fence = (tokens, idx, _options, rawEnv) => {
+    const env = rawEnv as RenderEnv;
+    const token = tokens[idx]!;
+    const lang = token.info.trim().split(/\s+/)[0] ?? '';
+    env.info.hasFence = true;
+    let body: string | null = null;
+    if (fenceClosed(token, env)) {
+      if (highlighter) body = highlighter(token.content, lang);
+      else {
+        env.info.awaitsHighlight = true;
+        requestHighlighter();
+      }
+    }
+    const langClass = lang ? ` language-${escape(lang)}` : '';
+    return (
+      `<div class="md-code"><div class="md-code__bar">` +
+      `<span class="md-code__lang">${escape(lang)}</span>` +
+      `<button type="button" class="md-code__copy" data-md-copy aria-label="复制代码">复制</button>` +
+      `</div><pre><code class="hljs${langClass}">${body ?? escape(token.content)}</code></pre></div>\n`
+    );
+  };
+
+  const renderToken = (
+    tokens: Token[],
+    idx: number,
+    options: Options,
+    _env: unknown,
+    self: Renderer,
+  ) => self.renderToken(tokens, idx, options);
+
+  rules.link_open = (tokens, idx, options, rawEnv, self) => {
+    const env = rawEnv as RenderEnv;
+    const token = tokens[idx]!;
+    const href = token.attrGet('href') ?? '';
+    const live = LIVE_LINK.test(href);
+    env.inert.push(!live);
+    if (!live) return '<span class="md-link md-link--inert">';
+    token.attrSet('class', 'md-link');
+    token.attrSet('target', '_blank');
+    token.attrSet('rel', 'noopener noreferrer');
+    return renderToken(tokens, idx, options, env, self);
+  };
+
+  rules.link_close = (tokens, idx, options, rawEnv, self) => {
+    const env = rawEnv as RenderEnv;
+    return env.inert.pop() ? '</span>' : renderToken(tokens, idx, options, env, self);
+  };
+
+  const defaultImage = rules.image!;
+  rules.image = (tokens, idx, options, env, self) => {
+    const token = tokens[idx]!;
+    const src = token.attrGet('src') ?? '';
+    if (!IMAGE_SOURCE.test(src)) {
+      return `<span class="md-image--inert">${escape(self.renderInlineAsText(token.children ?? [], options, env))}</span>`;
+    }
+    token.attrSet('loading', 'lazy');
+    return defaultImage(tokens, idx, options, env, self);
+  };
+
+  rules.table_open = () => '<div class="md-table"><table>\n';
+  rules.table_close = () => '</table></div>\n';
+
+  return {
+    render(src, shared = {}, info = { hasFence: false, awaitsHighlight: false }) {
+      const env = shared as RenderEnv;
+      env.src = src;
+      env.lines = null;
+      env.info = info;
+      env.inert = [];
+      const html = md.render(src, env);
+      env.lines = null;
+      return purify.sanitize(html, PURIFY_CONFIG);
+    },
+    blocks(src, env) {
+      const tokens: Token[] = [];
+      md.block.parse(src, md, env, tokens);
+      const spans: BlockSpan[] = [];
+      for (const token of tokens) {
+        if (token.level === 0 && token.nesting !== -1 && token.map) {
+          spans.push({ type: token.type, start: token.map[0], end: token.map[1] });
+        }
+      }
+      return spans;
+    },
+    get highlighterReady() {
+      return highlighter !== null;
+    },
+    onHighlighterReady(callback) {
+      if (highlighter) callback();
+      else waiting.push(callback);
+    },
+  };
+}

@@ -1,0 +1,112 @@
+import type { MarkdownEngine, MarkdownEnv, RenderInfo } from './engine';
+
+/** One rendered stretch of finished blocks; it is never rendered again (but for highlighting). */
+export interface FinishedBlock {
+  readonly source: string;
+  html: string;
+  awaitsHighlight: boolean;
+}
+
+export interface RenderUpdate {
+  /** The text did not continue the previous one: drop everything shown before. */
+  reset: boolean;
+  /** Finished blocks added by this update, in order. */
+  added: FinishedBlock[];
+  /** HTML of the trailing block, the only part rendered again on each update. */
+  tail: string;
+}
+
+export interface IncrementalRenderer {
+  /** Renders the text, reusing every block finished before. */
+  update(text: string): RenderUpdate;
+  /** Re-renders the finished blocks that waited for highlighting; their indexes. */
+  rehighlight(): number[];
+  readonly finished: readonly FinishedBlock[];
+}
+
+/**
+ * Blocks that a blank line ends for good. Lists and indented code may go on after one; a fence
+ * ends only at its closing line (checked separately).
+ */
+const ENDED_BY_BLANK_LINE = new Set([
+  'paragraph_open',
+  'heading_open',
+  'table_open',
+  'hr',
+  'blockquote_open',
+]);
+
+function offsetOfLine(text: string, line: number): number {
+  let pos = 0;
+  for (let i = 0; i < line; i++) {
+    const next = text.indexOf('\n', pos);
+    if (next < 0) return text.length;
+    pos = next + 1;
+  }
+  return pos;
+}
+
+/**
+ * Streaming-friendly rendering. The text is cut where a top-level block begins (markdown-it's own
+ * block parser decides, so an open code fence, a list or a table is never cut); everything before
+ * the last block is finished and kept. Only complete lines take part in the cut: a line still
+ * arriving may yet change what its block is ("#" may become "#tag").
+ */
+export function createIncrementalRenderer(engine: MarkdownEngine): IncrementalRenderer {
+  let shown = '';
+  let offset = 0;
+  let env: MarkdownEnv = {};
+  const finished: FinishedBlock[] = [];
+
+  function renderBlock(source: string): FinishedBlock {
+    const info: RenderInfo = { hasFence: false, awaitsHighlight: false };
+    const html = engine.render(source, env, info);
+    return { source, html, awaitsHighlight: info.awaitsHighlight };
+  }
+
+  return {
+    finished,
+    update(text) {
+      const reset = !text.startsWith(shown);
+      if (reset) {
+        offset = 0;
+        env = {};
+        finished.length = 0;
+      }
+      shown = text;
+      const added: FinishedBlock[] = [];
+      const rest = text.slice(offset);
+      const lastBreak = rest.lastIndexOf('\n');
+      if (lastBreak > 0) {
+        const complete = rest.slice(0, lastBreak + 1);
+        const blocks = engine.blocks(complete, env);
+        const last = blocks[blocks.length - 1];
+        const lines = complete.split('\n').length - 1;
+        let cut = 0;
+        if (last && complete.endsWith('\n\n') && last.end < lines) {
+          // The last block lies behind a blank line: done, if nothing can continue it.
+          if (ENDED_BY_BLANK_LINE.has(last.type) || last.type === 'fence') cut = complete.length;
+        }
+        if (!cut && last && blocks.length >= 2) cut = offsetOfLine(complete, last.start);
+        if (cut > 0) {
+          const block = renderBlock(rest.slice(0, cut));
+          finished.push(block);
+          added.push(block);
+          offset += cut;
+        }
+      }
+      return { reset, added, tail: engine.render(text.slice(offset), env) };
+    },
+    rehighlight() {
+      const changed: number[] = [];
+      finished.forEach((block, index) => {
+        if (!block.awaitsHighlight) return;
+        const again = renderBlock(block.source);
+        block.html = again.html;
+        block.awaitsHighlight = again.awaitsHighlight;
+        changed.push(index);
+      });
+      return changed;
+    },
+  };
+}

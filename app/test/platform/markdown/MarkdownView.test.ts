@@ -1,0 +1,92 @@
+import './domFix';
+import { mount } from '@vue/test-utils';
+import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { nextTick } from 'vue';
+import { loadMarkdownEngine, MarkdownView, type MarkdownEngine } from '@/platform/markdown';
+import { platformFakes } from '@/platform/testing';
+
+let engine: MarkdownEngine;
+beforeAll(async () => {
+  engine = await loadMarkdownEngine();
+});
+afterEach(() => {
+  vi.useRealTimers();
+  vi.restoreAllMocks();
+});
+
+const TWO_BLOCKS =
+  '先看这段：\n\n```js\nconst first = 1;\n```\n\n再看这段：\n\n```bash\necho second\n```\n';
+
+async function frame() {
+  await vi.advanceTimersByTimeAsync(16);
+}
+
+describe('MarkdownView', () => {
+  it('copies the text of the tapped code block only, then says so', async () => {
+    const view = mount(MarkdownView, { props: { text: TWO_BLOCKS } });
+    const copies = view.findAll('button[aria-label="复制代码"]');
+    expect(copies).toHaveLength(2);
+
+    await copies[1]!.trigger('click');
+    await vi.waitFor(() => expect(platformFakes().feedback.toasts).toHaveLength(1));
+    expect(platformFakes().media.clipboard).toEqual(['echo second\n']);
+    expect(platformFakes().feedback.toasts[0]).toMatchObject({
+      title: '复制成功',
+      icon: 'success',
+    });
+  });
+
+  it('tells the user when copying fails', async () => {
+    platformFakes().media.clipboardError = { errMsg: 'setClipboardData:fail' };
+    const view = mount(MarkdownView, { props: { text: TWO_BLOCKS } });
+    await view.find('button[aria-label="复制代码"]').trigger('click');
+    await vi.waitFor(() =>
+      expect(platformFakes().feedback.toastTitles()).toEqual(['复制失败，请重试']),
+    );
+  });
+
+  it('opens a tapped link in the system browser instead of leaving the app', async () => {
+    const view = mount(MarkdownView, {
+      props: { text: '详见[指南](https://guide.example.com/a)' },
+    });
+    const click = new MouseEvent('click', { bubbles: true, cancelable: true });
+    view.find('a').element.dispatchEvent(click);
+    expect(click.defaultPrevented).toBe(true);
+    expect(platformFakes().media.openedUrls).toEqual(['https://guide.example.com/a']);
+  });
+
+  it('renders a growing text once per frame and keeps finished blocks in place', async () => {
+    vi.useFakeTimers();
+    const view = mount(MarkdownView, { props: { text: '第一段\n\n第二' } });
+    const first = view.find('.md-finished .md-block').element;
+    const renders = vi.spyOn(engine, 'render');
+
+    await view.setProps({ text: '第一段\n\n第二段' });
+    await view.setProps({ text: '第一段\n\n第二段\n\n第' });
+    await view.setProps({ text: '第一段\n\n第二段\n\n第三段' });
+    expect(renders).not.toHaveBeenCalled();
+    await frame();
+
+    // One frame: the newly finished block and the trailing block, nothing before them.
+    expect(renders.mock.calls.map((c) => c[0])).toEqual(['第二段\n\n', '第三段']);
+    expect(view.find('.md-finished .md-block').element).toBe(first);
+    expect(view.text().replace(/\s/g, '')).toBe('第一段第二段第三段');
+  });
+
+  it.each([
+    ['after the last line when every fence is closed', '说明\n\n```\ncode\n```\n\n结尾', 'P'],
+    ['after the open code block while a fence is open', '说明\n\n```\ncode', 'DIV'],
+  ])('places the cursor %s', (_, text, parentTag) => {
+    const view = mount(MarkdownView, { props: { text, cursor: true } });
+    const mark = view.find('.md-cursor').element;
+    expect(mark.parentElement?.tagName).toBe(parentTag);
+    if (parentTag === 'DIV') expect(mark.parentElement?.classList.contains('md-view')).toBe(true);
+  });
+
+  it('shows no cursor when the flag is off', async () => {
+    const view = mount(MarkdownView, { props: { text: '文字', cursor: true } });
+    await view.setProps({ cursor: false });
+    await nextTick();
+    expect(view.find('.md-cursor').exists()).toBe(false);
+  });
+});
