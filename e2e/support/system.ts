@@ -1,8 +1,8 @@
 import { spawn } from 'node:child_process';
-import { mkdirSync } from 'node:fs';
+import { closeSync, mkdirSync, mkdtempSync, openSync, rmSync } from 'node:fs';
 import { createServer } from 'node:net';
+import { tmpdir } from 'node:os';
 import path from 'node:path';
-import { serveStatic } from '../../scripts/lib/static-server.mjs';
 
 export const repoRoot = path.resolve(import.meta.dirname, '../..');
 export const outputDir = path.join(repoRoot, 'e2e', '.output');
@@ -38,14 +38,71 @@ export function buildApp(outDir: string, apiUrl: string): Promise<void> {
 
 export interface RunningSystem {
   baseUrl: string;
-  /** Where the server's console output goes. */
+  /** Where the server's console output (stdout and stderr) goes; the SMS codes are printed there. */
   logFile: string;
   stop(): Promise<void>;
 }
 
-/** Serves the built app (and, once it exists, the reference backend) on one origin. */
+/**
+ * The last login code that the server's console SMS provider printed for `phone`, found in the
+ * text of the log file (the line shows the number masked as 139****5678).
+ */
+export function smsCodeFrom(logText: string, phone: string): string | undefined {
+  const masked = phone.replace(/^(\d{3})\d{4}(\d{4})$/, '$1****$2');
+  let code: string | undefined;
+  for (const m of logText.matchAll(/\[SMS\] 验证码 (\d{4}) 已发送至 (\S+?)（/g)) {
+    if (m[2] === masked) code = m[1];
+  }
+  return code;
+}
+
+/** Starts the real reference server (SQLite in a temporary data dir) serving the built app. */
 export async function startSystem(distDir: string, port: number): Promise<RunningSystem> {
+  mkdirSync(outputDir, { recursive: true });
   const logFile = path.join(outputDir, 'server.log');
-  const { url, close } = await serveStatic(distDir, { port });
-  return { baseUrl: url, logFile, stop: close };
+  const dataDir = mkdtempSync(path.join(tmpdir(), 'velistra-e2e-'));
+  const baseUrl = `http://127.0.0.1:${port}`;
+  const log = openSync(logFile, 'a');
+  const child = spawn(process.execPath, ['--import', 'tsx', 'src/server.ts'], {
+    cwd: path.join(repoRoot, 'server'),
+    stdio: ['ignore', log, log],
+    env: {
+      ...process.env,
+      NODE_ENV: 'test',
+      HOST: '127.0.0.1',
+      PORT: String(port),
+      PUBLIC_URL: baseUrl,
+      DATA_DIR: dataDir,
+      DATABASE_URL: '',
+      APP_DIST_DIR: distDir,
+    },
+  });
+  closeSync(log);
+  const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
+
+  const deadline = Date.now() + 60000;
+  for (;;) {
+    if (child.exitCode !== null) throw new Error(`the server exited; see ${logFile}`);
+    try {
+      const reply = await fetch(`${baseUrl}/api/docs`);
+      if (reply.ok) break;
+    } catch {
+      // not listening yet
+    }
+    if (Date.now() > deadline) {
+      child.kill('SIGKILL');
+      throw new Error(`the server did not start within 60 s; see ${logFile}`);
+    }
+    await new Promise((r) => setTimeout(r, 100));
+  }
+
+  return {
+    baseUrl,
+    logFile,
+    async stop() {
+      if (child.exitCode === null) child.kill('SIGTERM');
+      await exited;
+      rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
 }

@@ -1,0 +1,213 @@
+import { spawn, type ChildProcess } from 'node:child_process';
+import { randomBytes } from 'node:crypto';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { createServer } from 'node:net';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import SqliteDatabase from 'better-sqlite3';
+import { Kysely, PostgresDialect, SqliteDialect } from 'kysely';
+import pg from 'pg';
+import { API_PREFIX, Paths, smsCodePath } from '@velistra/contract';
+import type { Database } from '../../src/repositories/schema';
+
+export const serverDir = path.resolve(import.meta.dirname, '../..');
+
+/** Set by `npm test` when a throwaway PostgreSQL cluster runs: the suite then runs against it. */
+const PG_ADMIN_URL = process.env.VELISTRA_TEST_PG_URL ?? '';
+export const onPostgres = PG_ADMIN_URL !== '';
+
+export function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const probe = createServer();
+    probe.once('error', reject);
+    probe.listen(0, '127.0.0.1', () => {
+      const address = probe.address();
+      const port = typeof address === 'object' && address ? address.port : 0;
+      probe.close(() => resolve(port));
+    });
+  });
+}
+
+export interface Reply<T = unknown> {
+  status: number;
+  headers: Headers;
+  body: { code: string; msg: string; data: T };
+  text: string;
+}
+
+export interface RequestOptions {
+  token?: string;
+  body?: unknown;
+  query?: Record<string, string | number>;
+  headers?: Record<string, string>;
+}
+
+/** One database for a test file: a fresh PostgreSQL database, or "" for SQLite in the data dir. */
+export async function createTestDatabase(): Promise<{ url: string; drop(): Promise<void> }> {
+  if (!onPostgres) return { url: '', drop: async () => {} };
+  const name = `velistra_t_${randomBytes(6).toString('hex')}`;
+  const admin = new pg.Client({ connectionString: PG_ADMIN_URL });
+  await admin.connect();
+  await admin.query(`create database ${name}`);
+  await admin.end();
+  const url = new URL(PG_ADMIN_URL);
+  url.pathname = `/${name}`;
+  return {
+    url: url.toString(),
+    async drop() {
+      const c = new pg.Client({ connectionString: PG_ADMIN_URL });
+      await c.connect();
+      await c.query(`drop database if exists ${name} with (force)`);
+      await c.end();
+    },
+  };
+}
+
+export class TestServer {
+  output = '';
+  private exited: Promise<void>;
+
+  constructor(
+    readonly baseUrl: string,
+    readonly dataDir: string,
+    readonly databaseUrl: string,
+    private readonly child: ChildProcess,
+    private readonly dropDatabase: () => Promise<void>,
+  ) {
+    child.stdout?.on('data', (chunk: Buffer) => (this.output += chunk.toString()));
+    child.stderr?.on('data', (chunk: Buffer) => (this.output += chunk.toString()));
+    this.exited = new Promise((resolve) => child.once('exit', () => resolve()));
+  }
+
+  async request<T = unknown>(
+    method: string,
+    route: string,
+    options: RequestOptions = {},
+  ): Promise<Reply<T>> {
+    const url = new URL(route.startsWith('/api') ? route : `${API_PREFIX}${route}`, this.baseUrl);
+    for (const [k, v] of Object.entries(options.query ?? {})) url.searchParams.set(k, String(v));
+    const headers: Record<string, string> = { ...options.headers };
+    if (options.token !== undefined) headers.authorization = options.token;
+    let body: string | undefined;
+    if (options.body !== undefined) {
+      headers['content-type'] ??= 'application/json';
+      body = typeof options.body === 'string' ? options.body : JSON.stringify(options.body);
+    }
+    const response = await fetch(url, { method, headers, body });
+    const text = await response.text();
+    let parsed: Reply<T>['body'];
+    try {
+      parsed = JSON.parse(text) as Reply<T>['body'];
+    } catch {
+      parsed = { code: '', msg: '', data: undefined as T };
+    }
+    return { status: response.status, headers: response.headers, body: parsed, text };
+  }
+
+  get<T = unknown>(route: string, options?: RequestOptions) {
+    return this.request<T>('GET', route, options);
+  }
+
+  post<T = unknown>(route: string, body: unknown, options: RequestOptions = {}) {
+    return this.request<T>('POST', route, { ...options, body });
+  }
+
+  /** The last code that the console SMS provider printed for this phone. */
+  lastCode(phone: string): string {
+    const masked = phone.replace(/^(\d{3})\d{4}(\d{4})$/, '$1****$2');
+    const codes = [...this.output.matchAll(/\[SMS\] 验证码 (\d{4}) 已发送至 (\S+?)（/g)]
+      .filter((m) => m[2] === masked)
+      .map((m) => m[1]!);
+    const code = codes.at(-1);
+    if (!code) throw new Error(`no SMS code printed for ${masked}`);
+    return code;
+  }
+
+  async sendCode(phone: string) {
+    return this.get(smsCodePath(phone));
+  }
+
+  /** Sends a code, reads it from the console and logs in: the token. */
+  async login(phone: string): Promise<string> {
+    const sent = await this.sendCode(phone);
+    if (sent.body.code !== '0000') throw new Error(`send code failed: ${sent.text}`);
+    const reply = await this.post<{ token: string }>(Paths.smsLogin, {
+      accountType: '1',
+      account: phone,
+      secret: this.lastCode(phone),
+    });
+    if (reply.body.code !== '0000') throw new Error(`login failed: ${reply.text}`);
+    return reply.body.data.token;
+  }
+
+  /** A second connection to the server's database, for counting and ageing rows. */
+  openDb(): Kysely<Database> {
+    if (this.databaseUrl) {
+      return new Kysely<Database>({
+        dialect: new PostgresDialect({
+          pool: new pg.Pool({ connectionString: this.databaseUrl, max: 2 }),
+        }),
+      });
+    }
+    const file = new SqliteDatabase(path.join(this.dataDir, 'velistra.sqlite'));
+    file.pragma('busy_timeout = 5000');
+    return new Kysely<Database>({ dialect: new SqliteDialect({ database: file }) });
+  }
+
+  async stop(): Promise<void> {
+    if (this.child.exitCode === null) this.child.kill('SIGTERM');
+    await this.exited;
+    await this.dropDatabase();
+    rmSync(this.dataDir, { recursive: true, force: true });
+  }
+}
+
+/** Spawns `src/server.ts` on a free port with a temporary data dir (and database). */
+export async function startServer(env: Record<string, string> = {}): Promise<TestServer> {
+  const port = await freePort();
+  const dataDir = mkdtempSync(path.join(tmpdir(), 'velistra-test-'));
+  const database = await createTestDatabase();
+  const child = spawn(process.execPath, ['--import', 'tsx', 'src/server.ts'], {
+    cwd: serverDir,
+    env: {
+      ...process.env,
+      NODE_ENV: 'test',
+      PORT: String(port),
+      HOST: '127.0.0.1',
+      DATA_DIR: dataDir,
+      DATABASE_URL: database.url,
+      APP_DIST_DIR: 'none',
+      LOG_LEVEL: 'info',
+      ...env,
+    },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  const server = new TestServer(
+    `http://127.0.0.1:${port}`,
+    dataDir,
+    database.url,
+    child,
+    database.drop,
+  );
+  const deadline = Date.now() + 30000;
+  while (!/listening on port/.test(server.output)) {
+    if (child.exitCode !== null) {
+      await database.drop();
+      throw new Error(`server exited: ${server.output}`);
+    }
+    if (Date.now() > deadline) {
+      await server.stop();
+      throw new Error(`server did not start: ${server.output}`);
+    }
+    await new Promise((r) => setTimeout(r, 50));
+  }
+  return server;
+}
+
+let phoneSeq = 0;
+/** A distinct valid mobile number per call (distinct in its masked form too). */
+export function newPhone(): string {
+  phoneSeq += 1;
+  const tail = String((process.pid * 7 + phoneSeq * 1013) % 10000).padStart(4, '0');
+  return `139${String(phoneSeq % 10000).padStart(4, '0')}${tail}`;
+}
