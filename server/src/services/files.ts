@@ -56,9 +56,15 @@ export const MIME_BY_EXT: Record<string, string> = {
 };
 
 async function decodeHeif(bytes: Buffer): Promise<sharp.Sharp> {
-  // A pure-JS/WASM libheif, since sharp's prebuilt libvips has no HEVC decoder.
+  // A WebAssembly libheif, since sharp's prebuilt libvips has no HEVC decoder; HEIF files coded
+  // with AV1 instead are left to libvips, which reads those.
   const { default: decode } = await import('heic-decode');
-  const image = await decode({ buffer: bytes });
+  let image;
+  try {
+    image = await decode({ buffer: bytes });
+  } catch {
+    return sharp(bytes, { limitInputPixels: MAX_PIXELS, failOn: 'error' });
+  }
   if (image.width * image.height > MAX_PIXELS) throw badRequest('图片尺寸过大');
   return sharp(Buffer.from(image.data.buffer, image.data.byteOffset, image.data.byteLength), {
     raw: { width: image.width, height: image.height, channels: 4 },
