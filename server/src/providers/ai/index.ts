@@ -1,6 +1,10 @@
 import type { AiProvider } from './types';
+import { createBuiltinProvider } from './builtin';
+import { createOpenAiProvider } from './openai';
+import { withSafetyCheck } from './safety';
 
 export type { AiProvider, AnswerRequest, ChatTurn } from './types';
+export { AiProviderError, type AiFailure } from './errors';
 
 /** Settings of the AI provider, read once by config.ts from the environment. */
 export interface AiSettings {
@@ -16,19 +20,16 @@ export interface AiSettings {
   timeoutMs: number;
 }
 
-const PLACEHOLDER_ANSWER =
-  '您好，我是 Velistra 健康助手。我可以为您讲解支架术后的用药、复查、饮食与运动等常识。' +
-  '如有胸痛、胸闷等不适，请立即拨打 120 或尽快就医；具体治疗请遵医嘱。';
-
-/** Builds the configured provider. */
-export function createAiProvider(_settings: AiSettings): AiProvider {
-  return {
-    name: 'builtin',
-    async *answer({ signal }) {
-      for (const piece of PLACEHOLDER_ANSWER.match(/.{1,8}/gsu) ?? []) {
-        if (signal.aborted) return;
-        yield piece;
-      }
-    },
-  };
+/** Builds the configured provider, behind the emergency check that answers first whatever the provider. */
+export function createAiProvider(settings: AiSettings): AiProvider {
+  const provider =
+    settings.provider === 'openai'
+      ? createOpenAiProvider({
+          baseUrl: settings.baseUrl,
+          apiKey: settings.apiKey,
+          model: settings.model,
+          timeoutMs: settings.timeoutMs,
+        })
+      : createBuiltinProvider();
+  return withSafetyCheck(provider);
 }

@@ -41,6 +41,13 @@ const STOP_TERMS = new Set([
   '一些',
   '的话',
   '注意',
+  '多少',
+  '合适',
+  '不好',
+  '好不',
+  '一点',
+  '有点',
+  '比较',
   '事项',
   '么办',
   '么样',
@@ -70,7 +77,11 @@ const STOP_TERMS = new Set([
   '啊',
 ]);
 
-const HAN_RUN = /\p{Script=Han}+|[a-z0-9]+(?:-[a-z0-9]+)*/gu;
+/**
+ * Runs of Han characters, cut at grammatical particles so that "吃了他汀" yields 吃, 他汀 and not the
+ * accidental pair 了他; Latin words with their hyphens; numbers with their decimals.
+ */
+const TERM_RUN = /(?:(?![的了吗呢吧啊呀嘛哦])\p{Script=Han})+|[a-z0-9]+(?:[-.][a-z0-9]+)*/gu;
 
 const ALIAS_TO_CANONICAL = new Map<string, string>();
 for (const [canonical, aliases] of Object.entries(SYNONYMS)) {
@@ -111,7 +122,7 @@ export function foldSynonyms(normalized: string): string {
 export function tokenize(text: string, unigrams?: ReadonlySet<string>): string[] {
   const folded = foldSynonyms(normalizeText(text));
   const terms: string[] = [];
-  for (const match of folded.matchAll(HAN_RUN)) {
+  for (const match of folded.matchAll(TERM_RUN)) {
     const run = match[0];
     if (!/\p{Script=Han}/u.test(run)) {
       if (!STOP_TERMS.has(run)) terms.push(run);
@@ -119,7 +130,9 @@ export function tokenize(text: string, unigrams?: ReadonlySet<string>): string[]
     }
     const chars = [...run];
     if (chars.length === 1) {
-      if (!STOP_TERMS.has(run)) terms.push(run);
+      // A lone character is a term only when it stands alone ("茶", "酒"), not when a particle cut it off.
+      if (!STOP_TERMS.has(run) && standsAlone(folded, match.index, run.length)) terms.push(run);
+      else if (unigrams?.has(run)) terms.push(run);
       continue;
     }
     for (let i = 0; i + 1 < chars.length; i += 1) {
@@ -131,6 +144,12 @@ export function tokenize(text: string, unigrams?: ReadonlySet<string>): string[]
     }
   }
   return terms;
+}
+
+const PARTICLE = /[的了吗呢吧啊呀嘛哦]/u;
+
+function standsAlone(text: string, start: number, length: number): boolean {
+  return !PARTICLE.test(text.charAt(start - 1)) && !PARTICLE.test(text.charAt(start + length));
 }
 
 /** The text without white space and punctuation, for length checks. */

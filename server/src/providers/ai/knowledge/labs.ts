@@ -9,7 +9,7 @@ export const LAB_ENTRIES: KnowledgeEntry[] = [
       '我的报告是什么意思',
       '化验单怎么看',
       '报告上的箭头是什么意思',
-      '帮我看看检查报告',
+      '检查报告看不懂',
       '参考范围是什么意思',
     ],
     keywords: [

@@ -32,7 +32,19 @@ export const LIFESTYLE_ENTRIES: KnowledgeEntry[] = [
     topic: 'lifestyle',
     title: '运动强度怎么把握',
     questions: ['运动强度多大合适', '运动时心率多少合适', '怎么知道运动量过了', '运动出汗多好不好'],
-    keywords: ['运动强度', '运动量', '心率', '靶心率', '出汗', '累不累', '说话测试', '太累'],
+    keywords: [
+      '运动强度',
+      '运动量',
+      '运动心率',
+      '靶心率',
+      '出汗',
+      '说话测试',
+      '太累',
+      '走路',
+      '步数',
+      '多少步',
+      '走多久',
+    ],
     answer: `**运动多大强度合适**
 
 简单好记的方法：
@@ -89,6 +101,11 @@ export const LIFESTYLE_ENTRIES: KnowledgeEntry[] = [
       '油',
       '蛋黄',
       '海鲜',
+      '辣',
+      '辣椒',
+      '火锅',
+      '零食',
+      '坚果',
     ],
     answer: `**对心脏有益的吃法**
 
@@ -191,7 +208,7 @@ export const LIFESTYLE_ENTRIES: KnowledgeEntry[] = [
     id: 'constipation',
     topic: 'lifestyle',
     title: '便秘、排便用力要小心',
-    questions: ['便秘了怎么办', '大便干结很用力', '上厕所用力对心脏不好吗', '可以用开塞露吗'],
+    questions: ['便秘了怎么办', '大便干结很用力', '上厕所用力对心脏有影响吗', '可以用开塞露吗'],
     keywords: ['便秘', '大便干', '排便', '用力', '开塞露', '通便', '上厕所'],
     answer: `**便秘时别太用力**
 
