@@ -1,0 +1,220 @@
+import { mkdirSync, mkdtempSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { Paths, type UserArchive } from '@velistra/contract';
+import { uploadImage } from './support/images';
+import { newPhone, startServer, type TestServer } from './support/server';
+
+let server: TestServer;
+let dist: string;
+beforeAll(async () => {
+  dist = mkdtempSync(path.join(tmpdir(), 'velistra-dist-'));
+  mkdirSync(path.join(dist, 'assets'));
+  writeFileSync(
+    path.join(dist, 'index.html'),
+    '<!DOCTYPE html><html><head><title>Velistra</title></head></html>',
+  );
+  writeFileSync(path.join(dist, 'assets', 'index-abc123.js'), 'console.log(1)');
+  server = await startServer({ APP_DIST_DIR: dist });
+});
+afterAll(async () => {
+  await server.stop();
+  rmSync(dist, { recursive: true, force: true });
+});
+
+describe('one origin for app and API', () => {
+  it('serves the app: HTML fresh with its CSP, hashed assets cached for a year', async () => {
+    const page = await fetch(`${server.baseUrl}/`);
+    expect(page.headers.get('content-type')).toMatch(/^text\/html/);
+    expect(page.headers.get('cache-control')).toBe('no-cache');
+    const csp = page.headers.get('content-security-policy')!;
+    for (const part of [
+      "script-src 'self'",
+      "img-src 'self' data: blob:",
+      "connect-src 'self'",
+      'frame-src http: https:',
+    ]) {
+      expect(csp).toContain(part);
+    }
+    expect(page.headers.get('referrer-policy')).toBe('no-referrer');
+    const asset = await fetch(`${server.baseUrl}/assets/index-abc123.js`);
+    expect(asset.headers.get('cache-control')).toBe('public, max-age=31536000, immutable');
+    expect(asset.headers.get('x-content-type-options')).toBe('nosniff');
+  });
+
+  it.each([
+    ['GET', '/api/no/such/path'],
+    ['POST', '/api/cn/kn/pc/admin-api/v1/medical/nothing'],
+    ['GET', '/api'],
+  ])('%s %s is a JSON 404 envelope, never HTML', async (method, route) => {
+    const reply = await server.request(method, route);
+    expect(reply.status).toBe(404);
+    expect(reply.headers.get('content-type')).toMatch(/^application\/json/);
+    expect(reply.body).toEqual({ code: '404', msg: '接口不存在', data: null });
+  });
+
+  it('serves the OpenAPI document as JSON at /api/docs', async () => {
+    const reply = await server.get<never>('/api/docs');
+    const doc = JSON.parse(reply.text) as { openapi: string; paths: Record<string, unknown> };
+    expect(doc.openapi).toMatch(/^3\./);
+    expect(Object.keys(doc.paths)).toEqual(
+      expect.arrayContaining([`/api${Paths.saveReport}`, Paths.aiStream]),
+    );
+  });
+
+  it('answers broken JSON with a Chinese message, not a stack trace', async () => {
+    const reply = await server.post(Paths.smsLogin, '{"accountType":', {});
+    expect(reply.status).toBe(400);
+    expect(reply.body).toEqual({ code: '400', msg: '请求数据格式错误', data: null });
+  });
+});
+
+describe('the archive', () => {
+  it('starts empty with the login phone, and reads back what was saved, sex as text', async () => {
+    const phone = newPhone();
+    const token = await server.login(phone);
+    const empty = await server.get<UserArchive>(Paths.userArchive, { token });
+    expect(empty.body.data).toMatchObject({
+      phone,
+      name: '',
+      sex: '未知',
+      headerPicUrl: '',
+      idCard: '',
+    });
+
+    const avatar = await uploadImage(server, token);
+    const update = {
+      name: '张三',
+      idCard: '11010519491231002x',
+      birthday: '1949-12-31',
+      sex: 2,
+      phone: '13512345678',
+      city: '北京市',
+      medicalHstory: '2023年植入支架',
+      headerPic: `AI_AVATAR/${avatar.fileId}`,
+    };
+    expect((await server.post(Paths.updateUserArchive, update, { token })).body.code).toBe('0000');
+    const saved = await server.get<UserArchive>(Paths.userArchive, { token });
+    expect(saved.body.data).toMatchObject({
+      ...update,
+      idCard: '11010519491231002X',
+      sex: '女',
+      headerPicUrl: avatar.fileIdUrl,
+    });
+
+    // Members left out stay as they were.
+    await server.post(Paths.updateUserArchive, { city: '上海市' }, { token });
+    expect((await server.get<UserArchive>(Paths.userArchive, { token })).body.data).toMatchObject({
+      name: '张三',
+      city: '上海市',
+      sex: '女',
+    });
+  });
+
+  it('keeps the ID card number encrypted at rest, with a key file only the server can read', async () => {
+    const token = await server.login(newPhone());
+    await server.post(Paths.updateUserArchive, { idCard: '110105194912310021' }, { token });
+    const db = server.openDb();
+    const rows = await db.selectFrom('user_archives').select('id_card_sealed').execute();
+    await db.destroy();
+    const sealed = rows.map((r) => r.id_card_sealed).filter(Boolean);
+    expect(sealed.length).toBeGreaterThan(0);
+    expect(sealed.every((s) => s.startsWith('v1.'))).toBe(true);
+    expect(sealed.join()).not.toContain('110105194912310021');
+    expect(statSync(path.join(server.dataDir, 'server.key')).mode & 0o777).toBe(0o600);
+    expect(server.output).not.toContain('110105194912310021');
+  });
+
+  it.each([
+    [{ idCard: '12345' }, '请输入正确的身份证号'],
+    [{ birthday: '2999-01-01' }, '请选择正确的出生日期'],
+    [{ birthday: '1990-02-30' }, '请选择正确的出生日期'],
+    [{ phone: '1234567' }, '请输入正确的手机号'],
+    [{ sex: 3 }, '性别的取值不正确'],
+    [{ medicalHstory: '很'.repeat(501) }, '病史记录不能超过500个字'],
+    [{ headerPic: 'AI_AVATAR/nope' }, '头像图片不存在，请重新上传'],
+  ])('refuses %j', async (body, msg) => {
+    const token = await server.login(newPhone());
+    const reply = await server.post(Paths.updateUserArchive, body, { token });
+    expect(reply.body.code).not.toBe('0000');
+    expect(reply.body.msg).toBe(msg);
+  });
+});
+
+describe('devices and feedback', () => {
+  it('upserts a device per user and push id, and moves a push id to the account now on the phone', async () => {
+    const a = await server.login(newPhone());
+    const b = await server.login(newPhone());
+    const register = (token: string, model: string) =>
+      server.post(
+        Paths.deviceTokenRegister,
+        {
+          deviceType: 2,
+          deviceToken: 'reg-1',
+          osVersion: '17',
+          deviceBrand: 'Apple',
+          deviceModel: model,
+        },
+        { token },
+      );
+    expect((await register(a, 'iPhone 12')).body.code).toBe('0000');
+    expect((await register(a, 'iPhone 13')).body.code).toBe('0000');
+    const db = server.openDb();
+    const rowsA = await db
+      .selectFrom('devices')
+      .selectAll()
+      .where('device_token', '=', 'reg-1')
+      .execute();
+    expect(rowsA.map((r) => r.device_model)).toEqual(['iPhone 13']);
+    await register(b, 'iPhone 13');
+    const rowsB = await db
+      .selectFrom('devices')
+      .select('user_id')
+      .where('device_token', '=', 'reg-1')
+      .execute();
+    await db.destroy();
+    expect(rowsB).toHaveLength(1);
+    expect(rowsB[0]!.user_id).not.toBe(rowsA[0]!.user_id);
+    const bad = await server.post(
+      Paths.deviceTokenRegister,
+      { deviceType: 9, deviceToken: 'x' },
+      { token: a },
+    );
+    expect(bad.status).toBe(400);
+  });
+
+  it('takes feedback with or without login, linked to the user only with a valid token', async () => {
+    const token = await server.login(newPhone());
+    const send = (body: object, as?: string) =>
+      server.post(Paths.feedbackSubmit, body, { token: as });
+    expect((await send({ type: 4, content: '  匿名意见  ' })).body.code).toBe('0000');
+    expect(
+      (await send({ type: 1, content: '登录意见', contact: ' a@b.c ' }, token)).body.code,
+    ).toBe('0000');
+    expect((await send({ type: 2, content: '坏令牌意见' }, 'bogus')).body.code).toBe('0000');
+    const db = server.openDb();
+    const rows = await db
+      .selectFrom('feedback')
+      .select(['content', 'contact', 'type', 'user_id'])
+      .orderBy('id')
+      .execute();
+    await db.destroy();
+    expect(rows.map((r) => [r.content, r.contact, r.type, r.user_id === null])).toEqual([
+      ['匿名意见', '', 4, true],
+      ['登录意见', 'a@b.c', 1, false],
+      ['坏令牌意见', '', 2, true],
+    ]);
+  });
+
+  it.each([
+    [{ type: 6, content: '内容' }, '类型的取值不正确'],
+    [{ type: 1, content: '   ' }, '请填写反馈内容'],
+    [{ type: 1, content: '字'.repeat(501) }, '反馈内容不能超过500个字'],
+    [{ type: 1 }, '请填写反馈内容'],
+  ])('refuses the feedback %j', async (body, msg) => {
+    const reply = await server.post(Paths.feedbackSubmit, body);
+    expect(reply.status).toBe(400);
+    expect(reply.body.msg).toBe(msg);
+  });
+});
