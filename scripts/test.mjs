@@ -2,7 +2,8 @@
 import path from 'node:path';
 import { ensureChromium } from './lib/chromium.mjs';
 import { ensureDependencies } from './lib/install.mjs';
-import { heading, mustRun } from './lib/run.mjs';
+import { startPostgres } from './lib/postgres.mjs';
+import { heading, mustRun, run } from './lib/run.mjs';
 
 const root = path.resolve(import.meta.dirname, '..');
 const opts = { cwd: root };
@@ -20,6 +21,24 @@ await mustRun('npm', ['run', 'typecheck', '--workspaces', '--if-present'], opts)
 
 heading('Unit and component tests');
 await npx('vitest', 'run', '--project', 'app', '--project', 'server', '--passWithNoTests');
+
+heading('Server tests on PostgreSQL');
+let postgres;
+try {
+  postgres = await startPostgres();
+} catch (error) {
+  console.error(`\n✗ ${error.message}`);
+  process.exit(1);
+}
+const pgCode = await run('npx', ['--no-install', 'vitest', 'run', '--project', 'server'], {
+  ...opts,
+  env: { ...process.env, VELISTRA_TEST_PG_URL: postgres.url },
+});
+postgres.stop();
+if (pgCode !== 0) {
+  console.error(`\n✗ the server tests failed on PostgreSQL (exit code ${pgCode})`);
+  process.exit(pgCode);
+}
 
 heading('Browser tests');
 try {
