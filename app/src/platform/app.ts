@@ -1,3 +1,4 @@
+import { createBrowserAppLifecycle } from './browser/appLifecycle';
 import { driverSlot } from './driver';
 
 /** The application's own lifecycle: foreground and background. */
@@ -8,9 +9,7 @@ export interface AppLifecycleDriver {
   exit(): void;
 }
 
-export const appLifecycleDriver = driverSlot<AppLifecycleDriver>(() => {
-  throw new Error('app lifecycle driver not implemented yet');
-});
+export const appLifecycleDriver = driverSlot<AppLifecycleDriver>(() => createBrowserAppLifecycle());
 
 /** Called each time the application returns to the foreground; returns the unsubscribe. */
 export function onAppShow(listener: () => void): () => void {

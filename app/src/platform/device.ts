@@ -1,3 +1,4 @@
+import { createBrowserDevice } from './browser/device';
 import { driverSlot } from './driver';
 
 export interface SafeAreaInsets {
@@ -33,9 +34,7 @@ export interface DeviceDriver {
   randomUUID(): string | undefined;
 }
 
-export const deviceDriver = driverSlot<DeviceDriver>(() => {
-  throw new Error('device driver not implemented yet');
-});
+export const deviceDriver = driverSlot<DeviceDriver>(() => createBrowserDevice());
 
 /** Throws when the platform cannot tell; callers fall back as their feature says. */
 export function getSystemInfo(): SystemInfo {

@@ -1,3 +1,4 @@
+import { createVantFeedback } from './browser/feedback';
 import { driverSlot } from './driver';
 
 export interface ToastOptions {
@@ -46,9 +47,7 @@ export interface FeedbackDriver {
 export const DEFAULT_TOAST_DURATION = 1500;
 export const DEFAULT_MODAL_TITLE = '提示';
 
-export const feedbackDriver = driverSlot<FeedbackDriver>(() => {
-  throw new Error('no feedback driver: mount PageStack (App.vue) or install the test fakes');
-});
+export const feedbackDriver = driverSlot<FeedbackDriver>(() => createVantFeedback());
 
 export function showToast(options: ToastOptions): void {
   feedbackDriver.current.showToast(options);

@@ -1,3 +1,4 @@
+import { createBrowserMedia } from './browser/media';
 import { driverSlot } from './driver';
 
 export interface ChooseImageOptions {
@@ -39,9 +40,7 @@ export interface MediaDriver {
   openURL(url: string): void;
 }
 
-export const mediaDriver = driverSlot<MediaDriver>(() => {
-  throw new Error('media driver not implemented yet');
-});
+export const mediaDriver = driverSlot<MediaDriver>(() => createBrowserMedia());
 
 export function chooseImage(options: ChooseImageOptions): Promise<ChooseImageResult> {
   return mediaDriver.current.chooseImage(options);

@@ -1,3 +1,4 @@
+import { createFetchNetwork } from './browser/network';
 import { driverSlot } from './driver';
 
 export type HttpMethod = 'GET' | 'POST' | 'PUT' | 'DELETE';
@@ -84,9 +85,7 @@ export function isTransportError(value: unknown): value is TransportError {
   );
 }
 
-export const networkDriver = driverSlot<NetworkDriver>(() => {
-  throw new Error('network driver not implemented yet');
-});
+export const networkDriver = driverSlot<NetworkDriver>(() => createFetchNetwork());
 
 export function request(options: RequestOptions): Promise<RequestResult> {
   return networkDriver.current.request(options);

@@ -14,18 +14,37 @@ export interface PrivacyDriver {
 
 const CONSENT_KEY = `${PLATFORM_KEY_PREFIX}privacy-consent`;
 
-export function createPrivacyDriver(
-  remember: { get(): boolean; set(): void } = {
+/** The answer in localStorage; where storage is refused (private mode), for this run only. */
+function browserConsentMemory(): { get(): boolean; set(): void } {
+  return {
     get: () => globalThis.localStorage?.getItem(CONSENT_KEY) === 'true',
     set: () => globalThis.localStorage?.setItem(CONSENT_KEY, 'true'),
-  },
+  };
+}
+
+export function createPrivacyDriver(
+  remember: { get(): boolean; set(): void } = browserConsentMemory(),
 ): PrivacyDriver {
   const listeners = new Set<() => void>();
+  // Set only when the answer could not be stored: consent then holds until the app closes.
+  let unstoredConsent = false;
+  const hasConsent = () => {
+    if (unstoredConsent) return true;
+    try {
+      return remember.get();
+    } catch {
+      return false;
+    }
+  };
   return {
-    hasConsent: () => remember.get(),
+    hasConsent,
     grantConsent() {
-      if (remember.get()) return;
-      remember.set();
+      if (hasConsent()) return;
+      try {
+        remember.set();
+      } catch {
+        unstoredConsent = true;
+      }
       for (const listener of [...listeners]) listener();
     },
     onConsent(listener) {

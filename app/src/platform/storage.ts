@@ -23,6 +23,8 @@ export interface StorageDriver {
 /** Keys that the platform keeps for itself (consent, device id ...) start with this and are never listed. */
 export const PLATFORM_KEY_PREFIX = '__platform:';
 
+const STORAGE_FULL = 'setStorage:fail exceed storage limit';
+
 /** Browsers give about 5 MB to a site's localStorage. */
 const LOCAL_STORAGE_LIMIT_KB = 5 * 1024;
 
@@ -47,7 +49,13 @@ export function createLocalStorageDriver(store: Storage = globalThis.localStorag
     },
     write(key, value) {
       // undefined has no JSON form; store it as null like the phone platforms do.
-      store.setItem(key, JSON.stringify(value === undefined ? null : value));
+      const raw = JSON.stringify(value === undefined ? null : value);
+      try {
+        store.setItem(key, raw);
+      } catch (cause) {
+        // A full store (QuotaExceededError) or one the browser refuses: same failure as the device's.
+        throw Object.assign(new Error(STORAGE_FULL, { cause }), { errMsg: STORAGE_FULL });
+      }
     },
     remove(key) {
       store.removeItem(key);
@@ -78,9 +86,7 @@ export function createMemoryStorageDriver(limitKB = LOCAL_STORAGE_LIMIT_KB): Sto
       const raw = JSON.stringify(value === undefined ? null : value);
       const next = new Map(data).set(key, raw);
       if (sizeInKB(next) > limitKB) {
-        throw Object.assign(new Error('setStorage:fail exceed storage limit'), {
-          errMsg: 'setStorage:fail exceed storage limit',
-        });
+        throw Object.assign(new Error(STORAGE_FULL), { errMsg: STORAGE_FULL });
       }
       data.set(key, raw);
     },
@@ -98,7 +104,22 @@ export function createMemoryStorageDriver(limitKB = LOCAL_STORAGE_LIMIT_KB): Sto
   };
 }
 
-export const storageDriver = driverSlot<StorageDriver>(() => createLocalStorageDriver());
+/**
+ * localStorage when the browser lets the app read it, else a store that lasts for this run
+ * (storage blocked by the browser's settings). A store that is merely full is kept: what it holds
+ * stays readable, and writes fail as they should.
+ */
+export function createBrowserStorageDriver(): StorageDriver {
+  try {
+    const store = globalThis.localStorage;
+    store.getItem(PLATFORM_KEY_PREFIX);
+    return createLocalStorageDriver(store);
+  } catch {
+    return createMemoryStorageDriver();
+  }
+}
+
+export const storageDriver = driverSlot<StorageDriver>(() => createBrowserStorageDriver());
 
 /** The stored value, or "" when the key does not exist. */
 export function readStorage(key: string): unknown {

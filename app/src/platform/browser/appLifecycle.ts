@@ -1,0 +1,51 @@
+import type { AppLifecycleDriver } from '../app';
+import { currentStackPosition } from '../browserHistory';
+
+/**
+ * Foreground and background from the page's visibility. `pagehide` and `pageshow` cover what
+ * visibility misses (a page put into or restored from the back-forward cache); a state reported
+ * twice is told once.
+ */
+export function createBrowserAppLifecycle(win: Window = window): AppLifecycleDriver {
+  const shows = new Set<() => void>();
+  const hides = new Set<() => void>();
+  let visible = win.document.visibilityState !== 'hidden';
+
+  const tell = (listeners: Set<() => void>) => {
+    for (const listener of [...listeners]) listener();
+  };
+  const toForeground = () => {
+    if (visible) return;
+    visible = true;
+    tell(shows);
+  };
+  const toBackground = () => {
+    if (!visible) return;
+    visible = false;
+    tell(hides);
+  };
+
+  win.document.addEventListener('visibilitychange', () => {
+    if (win.document.visibilityState === 'hidden') toBackground();
+    else toForeground();
+  });
+  win.addEventListener('pagehide', toBackground);
+  win.addEventListener('pageshow', (event) => {
+    if ((event as PageTransitionEvent).persisted) toForeground();
+  });
+
+  return {
+    onShow(listener) {
+      shows.add(listener);
+      return () => shows.delete(listener);
+    },
+    onHide(listener) {
+      hides.add(listener);
+      return () => hides.delete(listener);
+    },
+    exit() {
+      // Back past the app's first history entry: to the page before it, or out of the tab.
+      win.history.go(-(currentStackPosition(win) + 1));
+    },
+  };
+}

@@ -1,0 +1,100 @@
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { createVantFeedback } from '@/platform/browser/feedback';
+
+const feedback = createVantFeedback();
+
+/** The toasts on show; a closing one keeps its element through its leave transition. */
+function visibleToasts(): HTMLElement[] {
+  return [...document.querySelectorAll<HTMLElement>('.van-toast')].filter(
+    (el) => el.style.display !== 'none' && !/-leave-/.test(el.className),
+  );
+}
+
+function button(text: string): HTMLButtonElement {
+  const found = [...document.querySelectorAll<HTMLButtonElement>('button')].find(
+    (b) => b.textContent?.trim() === text,
+  );
+  if (!found) throw new Error(`no button "${text}"`);
+  return found;
+}
+
+afterEach(async () => {
+  feedback.hideToast();
+  feedback.hideLoading();
+  vi.useRealTimers();
+  await new Promise((r) => setTimeout(r, 50));
+});
+
+describe('toasts', () => {
+  it('shows the title for 1500 ms by default', async () => {
+    vi.useFakeTimers();
+    feedback.showToast({ title: '保存成功' });
+    await vi.advanceTimersByTimeAsync(1499);
+    expect(visibleToasts().map((t) => t.textContent)).toEqual(['保存成功']);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(visibleToasts()).toEqual([]);
+  });
+
+  it('draws the success mark as our own image, never from an icon font', async () => {
+    feedback.showToast({ title: '复制成功', icon: 'success' });
+    await vi.waitFor(() => expect(visibleToasts()).toHaveLength(1));
+    const toast = visibleToasts()[0]!;
+    expect(toast.querySelector('img')?.getAttribute('src')).toMatch(/^data:image\/svg\+xml,/);
+    expect(toast.querySelector('[class*="van-icon-"]')).toBeNull();
+  });
+
+  it('replaces the toast on show with a new one', async () => {
+    feedback.showToast({ title: '第一条', duration: 5000 });
+    feedback.showToast({ title: '第二条', duration: 5000 });
+    await vi.waitFor(() => expect(visibleToasts().map((t) => t.textContent)).toEqual(['第二条']));
+  });
+
+  it('keeps the loading indicator, which blocks taps, apart from toasts', async () => {
+    feedback.showLoading({ title: '上传中...' });
+    feedback.showToast({ title: '网络连接失败，请检查网络设置' });
+    await vi.waitFor(() => expect(visibleToasts()).toHaveLength(2));
+    expect(document.body.classList.contains('van-toast--unclickable')).toBe(true);
+
+    feedback.hideLoading();
+    await vi.waitFor(() =>
+      expect(visibleToasts().map((t) => t.textContent)).toEqual(['网络连接失败，请检查网络设置']),
+    );
+    expect(document.body.classList.contains('van-toast--unclickable')).toBe(false);
+  });
+});
+
+describe('dialogs and action sheets', () => {
+  it('asks with the title "提示" and the buttons "确定" / "取消" unless told otherwise', async () => {
+    const answer = feedback.showModal({ content: '确定要退出登录吗？' });
+    await vi.waitFor(() => expect(document.querySelector('.van-dialog')).not.toBeNull());
+    const dialog = document.querySelector('.van-dialog')!;
+    expect(dialog.querySelector('.van-dialog__header')?.textContent).toBe('提示');
+    expect(dialog.querySelector('.van-dialog__message')?.textContent).toBe('确定要退出登录吗？');
+    button('确定').click();
+    await expect(answer).resolves.toEqual({ confirm: true, cancel: false });
+  });
+
+  it('gives every caller its answer when a second dialog comes while one is open', async () => {
+    const first = feedback.showModal({ title: '一', content: '第一个问题' });
+    const second = feedback.showModal({ title: '二', content: '第二个问题', confirmText: '好的' });
+    await vi.waitFor(() => button('取消'));
+    expect(document.querySelectorAll('.van-dialog')).toHaveLength(1);
+    button('取消').click();
+    await expect(first).resolves.toEqual({ confirm: false, cancel: true });
+    await vi.waitFor(() => button('好的'));
+    button('好的').click();
+    await expect(second).resolves.toEqual({ confirm: true, cancel: false });
+  });
+
+  it('answers an action sheet with the index tapped, or rejects when dismissed', async () => {
+    const chosen = feedback.showActionSheet({ itemList: ['拍照', '从相册选择'] });
+    await vi.waitFor(() => button('从相册选择'));
+    button('从相册选择').click();
+    await expect(chosen).resolves.toEqual({ tapIndex: 1 });
+
+    const dismissed = feedback.showActionSheet({ itemList: ['拍照', '从相册选择'] });
+    await vi.waitFor(() => button('取消'));
+    button('取消').click();
+    await expect(dismissed).rejects.toEqual({ errMsg: 'showActionSheet:fail cancel' });
+  });
+});

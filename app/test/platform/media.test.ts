@@ -1,0 +1,149 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { fitWithin } from '@/platform/browser/imageCompress';
+import { createBrowserMedia, openableURL, previewStart } from '@/platform/browser/media';
+
+const media = createBrowserMedia();
+
+/** What the user does in the system picker the next time it opens. */
+let userPicks: (input: HTMLInputElement) => void;
+let openedPickers: HTMLInputElement[] = [];
+
+beforeEach(() => {
+  openedPickers = [];
+  let made = 0;
+  vi.spyOn(URL, 'createObjectURL').mockImplementation(() => `blob:test/${++made}`);
+  vi.spyOn(HTMLInputElement.prototype, 'click').mockImplementation(function (
+    this: HTMLInputElement,
+  ) {
+    openedPickers.push(this);
+    queueMicrotask(() => userPicks(this));
+  });
+});
+
+afterEach(() => {
+  vi.restoreAllMocks();
+  vi.unstubAllGlobals();
+  Reflect.deleteProperty(document, 'execCommand');
+});
+
+function choose(...files: File[]) {
+  return (input: HTMLInputElement) => {
+    Object.defineProperty(input, 'files', { value: files, configurable: true });
+    input.dispatchEvent(new Event('change'));
+  };
+}
+
+const photo = (name: string) => new File(['jpeg'], name, { type: 'image/jpeg' });
+
+describe('chooseImage', () => {
+  it('returns the picked images as local paths, at most `count` of them', async () => {
+    userPicks = choose(photo('a.jpg'), photo('b.jpg'), photo('c.jpg'));
+    const result = await media.chooseImage({
+      count: 2,
+      sourceType: ['album'],
+      sizeType: ['original'],
+    });
+    expect(result.tempFilePaths).toEqual(['blob:test/1', 'blob:test/2']);
+    expect(result.tempFiles.map((f) => [f.name, f.type])).toEqual([
+      ['a.jpg', 'image/jpeg'],
+      ['b.jpg', 'image/jpeg'],
+    ]);
+    const input = openedPickers[0]!;
+    expect([input.accept, input.multiple, input.hasAttribute('capture')]).toEqual([
+      'image/*',
+      true,
+      false,
+    ]);
+    expect(input.isConnected).toBe(false);
+  });
+
+  it('goes straight to the camera for a camera-only pick', async () => {
+    userPicks = choose(photo('shot.jpg'));
+    await media.chooseImage({ count: 1, sourceType: ['camera'] });
+    expect(openedPickers[0]!.getAttribute('capture')).toBe('environment');
+    expect(openedPickers[0]!.multiple).toBe(false);
+  });
+
+  it.each([
+    [
+      'the picker is closed',
+      (input: HTMLInputElement) => input.dispatchEvent(new Event('cancel')),
+      'chooseImage:fail cancel',
+    ],
+    ['nothing was picked', choose(), 'chooseImage:fail cancel'],
+    [
+      'only other files were picked',
+      choose(new File(['%PDF'], 'r.pdf', { type: 'application/pdf' })),
+      'chooseImage:fail file is not an image',
+    ],
+  ])('rejects when %s', async (_case, pick, errMsg) => {
+    userPicks = pick;
+    await expect(media.chooseImage({ count: 9, sourceType: ['album', 'camera'] })).rejects.toEqual({
+      errMsg,
+    });
+  });
+
+  it.each([
+    [4000, 3000, { width: 1600, height: 1200 }],
+    [1200, 2400, { width: 800, height: 1600 }],
+    [800, 600, { width: 800, height: 600 }],
+  ])('compresses %i x %i to fit 1600 px on the long side', (width, height, fitted) => {
+    expect(fitWithin(width, height)).toEqual(fitted);
+  });
+});
+
+describe('previewImage, openURL and the clipboard', () => {
+  it.each([
+    [['a', 'b', 'c'], 'c', 2],
+    [['a', 'b', 'c'], 1, 1],
+    [['a', 'b', 'c'], 'missing', 0],
+    [['a', 'b', 'c'], 7, 0],
+    [['a', 'b', 'c'], undefined, 0],
+  ])('starts the preview of %j at %j on index %i', (urls, current, index) => {
+    expect(previewStart(urls, current)).toBe(index);
+  });
+
+  it.each([
+    ['https://example.com/a?b=1', 'https://example.com/a?b=1'],
+    ['/user', 'https://app.test/user'],
+    ['mailto:help@example.com', 'mailto:help@example.com'],
+    ['tel:4001234567', 'tel:4001234567'],
+    ['javascript:alert(1)', null],
+    ['data:text/html,<script>1</script>', null],
+    ['file:///etc/passwd', null],
+  ])('opens %s only when it is a web, mail or phone address', (url, opened) => {
+    expect(openableURL(url, 'https://app.test/#/pages/x')?.href ?? null).toBe(opened);
+  });
+
+  it('opens web pages in a new browsing context without a way back to the app', () => {
+    const open = vi.spyOn(window, 'open').mockReturnValue(null);
+    media.openURL('https://example.com/privacy');
+    expect(open).toHaveBeenCalledWith(
+      'https://example.com/privacy',
+      '_blank',
+      'noopener,noreferrer',
+    );
+    expect(() => media.openURL('javascript:alert(1)')).toThrow();
+    expect(open).toHaveBeenCalledTimes(1);
+  });
+
+  it('copies with the clipboard API, or the old way where that fails', async () => {
+    const writeText = vi.fn().mockResolvedValue(undefined);
+    vi.stubGlobal('navigator', { ...navigator, clipboard: { writeText } });
+    await media.setClipboardData('第一段');
+    expect(writeText).toHaveBeenCalledWith('第一段');
+
+    writeText.mockRejectedValue(new DOMException('denied', 'NotAllowedError'));
+    const exec = vi.fn().mockReturnValue(true);
+    // happy-dom has no execCommand; the old way is modelled on the document itself.
+    Object.defineProperty(document, 'execCommand', { value: exec, configurable: true });
+    await media.setClipboardData('第二段');
+    expect(exec).toHaveBeenCalledWith('copy');
+
+    exec.mockReturnValue(false);
+    await expect(media.setClipboardData('第三段')).rejects.toMatchObject({
+      errMsg: expect.stringMatching(/^setClipboardData:fail/),
+    });
+    expect(document.querySelector('textarea')).toBeNull();
+  });
+});
