@@ -9,6 +9,11 @@ export interface RankedDocument<T> {
 export interface RankedHit<T> {
   item: T;
   score: number;
+  /**
+   * Share of the query that the document covers, 0 to 1: the inverse document frequencies of the
+   * query terms it holds over those of all query terms (a term no document holds counts fully).
+   */
+  coverage: number;
 }
 
 /** A weighted query: each part's terms count with the part's weight (the question 1, older turns less). */
@@ -77,23 +82,29 @@ export class Bm25Index<T> {
   /** Documents by falling score; only those that share a term with the query. */
   search(query: WeightedQuery, limit = 5): Array<RankedHit<T>> {
     const scores = new Map<number, number>();
+    const covered = new Map<number, number>();
+    let queryWeight = 0;
     for (const part of query) {
       if (part.weight <= 0) continue;
       // A term repeated in the question counts once: "胸痛胸痛" asks nothing more than "胸痛".
       for (const term of new Set(tokenize(part.text, this.unigrams))) {
-        const list = this.postings.get(term);
-        if (!list) continue;
         const idf = this.idf(term);
-        for (const { doc, tf } of list) {
+        queryWeight += part.weight * idf;
+        for (const { doc, tf } of this.postings.get(term) ?? []) {
           const norm = K1 * (1 - B + (B * this.lengths[doc]) / this.averageLength);
           const score = (idf * (tf * (K1 + 1))) / (tf + norm);
           scores.set(doc, (scores.get(doc) ?? 0) + part.weight * score);
+          covered.set(doc, (covered.get(doc) ?? 0) + part.weight * idf);
         }
       }
     }
     return [...scores]
       .sort((a, b) => b[1] - a[1] || a[0] - b[0])
       .slice(0, limit)
-      .map(([doc, score]) => ({ item: this.items[doc], score }));
+      .map(([doc, score]) => ({
+        item: this.items[doc],
+        score,
+        coverage: queryWeight > 0 ? (covered.get(doc) ?? 0) / queryWeight : 0,
+      }));
   }
 }

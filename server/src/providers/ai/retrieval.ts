@@ -3,11 +3,25 @@ import type { KnowledgeEntry } from './knowledge';
 import { Bm25Index, type WeightedQuery } from './ranker';
 import { compactText } from './text';
 
-/** Below this BM25 score the best entry is only a guess, and the assistant says what it can help with. */
-export const MATCH_THRESHOLD = 4;
+/**
+ * When the best entry is only a guess, the assistant says what it can help with instead. A match must
+ * score at least MATCH_THRESHOLD and hold at least MIN_COVERAGE of the question ("我孩子咳嗽" shares only
+ * 咳嗽 with the entry on dry cough from heart drugs); a match that scores STRONG_MATCH is taken whatever
+ * the share, since long questions carry many words no entry needs.
+ */
+export const MATCH_THRESHOLD = 5;
+const MIN_COVERAGE = 0.3;
+const STRONG_MATCH = 10;
 
 /** Weights of the user's earlier questions when the new one leans on them ("那要吃多久？"). */
-const FOLLOW_UP_WEIGHTS = [0.6, 0.3];
+const FOLLOW_UP_WEIGHTS = [1, 0.5];
+
+/**
+ * The most the earlier questions add to an entry's score. They settle what a vague follow-up is about,
+ * but never outweigh what the new question itself says: "那漏吃了呢" after a question on ticagrelor is
+ * about missed doses.
+ */
+const HISTORY_BONUS = 6;
 
 /** Openings and endings that lean on what was asked before. */
 const LEANS_ON_EARLIER =
@@ -51,16 +65,36 @@ export class KnowledgeRetriever {
   }
 
   find(question: string, history: readonly ChatTurn[] = []): Retrieval {
-    const own = this.index.search([{ text: question, weight: 1 }], 1)[0];
     const earlier = leansOnEarlier(question) ? earlierQuestions(history) : [];
-    if (earlier.length === 0) return this.judge(own?.item, own?.score ?? 0, false);
+    if (earlier.length === 0) {
+      const best = this.index.search([{ text: question, weight: 1 }], 1)[0];
+      const sure =
+        best !== undefined && (best.score >= STRONG_MATCH || best.coverage >= MIN_COVERAGE);
+      return this.judge(sure ? best.item : undefined, best?.score ?? 0, false);
+    }
 
-    const query: WeightedQuery = [
-      { text: question, weight: 1 },
-      ...earlier.map((text, i) => ({ text, weight: FOLLOW_UP_WEIGHTS[i] })),
-    ];
-    const combined = this.index.search(query, 1)[0];
-    return this.judge(combined?.item, combined?.score ?? 0, true);
+    const own = new Map<KnowledgeEntry, number>();
+    for (const hit of this.index.search([{ text: question, weight: 1 }], this.index.size)) {
+      own.set(hit.item, hit.score);
+    }
+    const scores = new Map(own);
+    const context: WeightedQuery = earlier.map((text, i) => ({
+      text,
+      weight: FOLLOW_UP_WEIGHTS[i],
+    }));
+    const contextHits = this.index.search(context, this.index.size);
+    const strongest = contextHits[0]?.score ?? 0;
+    for (const hit of contextHits) {
+      scores.set(hit.item, (scores.get(hit.item) ?? 0) + (HISTORY_BONUS * hit.score) / strongest);
+    }
+    let best: KnowledgeEntry | undefined;
+    let bestScore = 0;
+    for (const [entry, score] of scores) {
+      if (score > bestScore) [best, bestScore] = [entry, score];
+    }
+    // The new question must add something of its own: a bare "那它呢" would only repeat the last answer.
+    const ownShare = best ? (own.get(best) ?? 0) : 0;
+    return this.judge(ownShare > 0 ? best : undefined, bestScore, true);
   }
 
   private judge(entry: KnowledgeEntry | undefined, score: number, usedHistory: boolean): Retrieval {

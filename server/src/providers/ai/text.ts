@@ -15,7 +15,6 @@ const STOP_TERMS = new Set([
   '如何',
   '可以',
   '能不',
-  '不能',
   '能否',
   '是不',
   '不是',
@@ -37,7 +36,6 @@ const STOP_TERMS = new Set([
   '告诉',
   '问题',
   '情况',
-  '时候',
   '一些',
   '的话',
   '注意',
@@ -83,9 +81,15 @@ const STOP_TERMS = new Set([
  */
 const TERM_RUN = /(?:(?![的了吗呢吧啊呀嘛哦])\p{Script=Han})+|[a-z0-9]+(?:[-.][a-z0-9]+)*/gu;
 
+/** Pure question words, which also cut a run; words such as 不能 or 没有 may carry the question. */
+const STOP_WORD_SPLIT =
+  /能不能|可不可以|什么|怎么|怎样|如何|请问|一下|是否|能否|哪些|知道|告诉|可以|多少|合适|需要|应该/u;
+
 const ALIAS_TO_CANONICAL = new Map<string, string>();
 for (const [canonical, aliases] of Object.entries(SYNONYMS)) {
-  for (const alias of aliases) ALIAS_TO_CANONICAL.set(alias.toLowerCase(), canonical);
+  // The canonical spelling is matched too, so that an alias inside it ("抗血小板" in "抗血小板药") is not.
+  for (const alias of [canonical, ...aliases])
+    ALIAS_TO_CANONICAL.set(alias.toLowerCase(), canonical);
 }
 
 function escapeRegExp(text: string): string {
@@ -112,7 +116,11 @@ export function normalizeText(text: string): string {
 
 /** Replaces every known alias by its canonical spelling, in one pass (a replacement is never replaced again). */
 export function foldSynonyms(normalized: string): string {
-  return normalized.replace(ALIAS_PATTERN, (alias) => ALIAS_TO_CANONICAL.get(alias) ?? alias);
+  return normalized.replace(ALIAS_PATTERN, (alias) => {
+    const canonical = ALIAS_TO_CANONICAL.get(alias) ?? alias;
+    // Spaces keep a Latin canonical apart from what follows: "低密度1.9" → " ldl 1.9", not "ldl1.9".
+    return /^[a-z0-9]/u.test(canonical) ? ` ${canonical} ` : canonical;
+  });
 }
 
 /**
@@ -128,19 +136,24 @@ export function tokenize(text: string, unigrams?: ReadonlySet<string>): string[]
       if (!STOP_TERMS.has(run)) terms.push(run);
       continue;
     }
-    const chars = [...run];
-    if (chars.length === 1) {
-      // A lone character is a term only when it stands alone ("茶", "酒"), not when a particle cut it off.
-      if (!STOP_TERMS.has(run) && standsAlone(folded, match.index, run.length)) terms.push(run);
-      else if (unigrams?.has(run)) terms.push(run);
-      continue;
-    }
-    for (let i = 0; i + 1 < chars.length; i += 1) {
-      const bigram = chars[i] + chars[i + 1];
-      if (!STOP_TERMS.has(bigram)) terms.push(bigram);
-    }
-    if (unigrams) {
-      for (const char of chars) if (unigrams.has(char)) terms.push(char);
+    // Question words cut the run too, so that "什么怎么" leaves no accidental pair such as 么怎.
+    for (const segment of run.split(STOP_WORD_SPLIT)) {
+      const chars = [...segment];
+      if (chars.length === 0) continue;
+      if (chars.length === 1) {
+        // A lone character is a term when it stands alone ("茶", "酒"), not when a particle or a
+        // question word cut it off ("吃了" → no 吃), unless the index knows it as a term of its own.
+        const alone = segment === run && standsAlone(folded, match.index, run.length);
+        if ((alone && !STOP_TERMS.has(segment)) || unigrams?.has(segment)) terms.push(segment);
+        continue;
+      }
+      for (let i = 0; i + 1 < chars.length; i += 1) {
+        const bigram = chars[i] + chars[i + 1];
+        if (!STOP_TERMS.has(bigram)) terms.push(bigram);
+      }
+      if (unigrams) {
+        for (const char of chars) if (unigrams.has(char)) terms.push(char);
+      }
     }
   }
   return terms;

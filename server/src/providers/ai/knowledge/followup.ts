@@ -12,7 +12,7 @@ export const FOLLOWUP_ENTRIES: KnowledgeEntry[] = [
       '复查时间怎么安排',
       '没有不舒服还要复查吗',
     ],
-    keywords: ['复查', '复诊', '随访', '一个月', '三个月', '半年', '一年', '复诊时间', '定期检查'],
+    keywords: ['复查', '复诊', '随访', '复诊时间', '定期检查'],
     answer: `**支架术后的复查时间**
 
 一般的安排是（以您出院时医生的交代为准）：
@@ -32,7 +32,7 @@ export const FOLLOWUP_ENTRIES: KnowledgeEntry[] = [
     id: 'followup-items',
     topic: 'followup',
     title: '复查要查哪些项目',
-    questions: ['复查要查什么', '复查需要抽哪些血', '复查要做心电图吗', '复查查哪些项目'],
+    questions: ['复查要查什么', '复查抽血查哪些项目', '复查要做心电图吗', '复查查哪些项目'],
     keywords: [
       '复查项目',
       '抽血',

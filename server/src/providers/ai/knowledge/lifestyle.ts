@@ -41,6 +41,8 @@ export const LIFESTYLE_ENTRIES: KnowledgeEntry[] = [
       '说话测试',
       '太累',
       '走路',
+      '每天走路',
+      '走路锻炼',
       '步数',
       '多少步',
       '走多久',

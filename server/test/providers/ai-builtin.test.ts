@@ -1,0 +1,210 @@
+import { describe, expect, it } from 'vitest';
+import {
+  createBuiltinProvider,
+  GREETING_ANSWER,
+  NO_MATCH_ANSWER,
+  THANKS_ANSWER,
+} from '../../src/providers/ai/builtin';
+import { KNOWLEDGE_BASE } from '../../src/providers/ai/knowledge';
+import { splitIntoPieces, streamText } from '../../src/providers/ai/pacing';
+import { KnowledgeRetriever } from '../../src/providers/ai/retrieval';
+import { tokenize } from '../../src/providers/ai/text';
+import type { ChatTurn } from '../../src/providers/ai/types';
+
+const retriever = new KnowledgeRetriever(KNOWLEDGE_BASE);
+const answerOf = (id: string) => KNOWLEDGE_BASE.find((entry) => entry.id === id)?.answer;
+const instant = { minChars: 2, maxChars: 6, gapMs: 0 };
+
+async function collect(pieces: AsyncIterable<string>): Promise<string[]> {
+  const out: string[] = [];
+  for await (const piece of pieces) out.push(piece);
+  return out;
+}
+
+describe('terms of Chinese text', () => {
+  it.each([
+    ['bigrams of a Han run, particles cut out', '吃了他汀', ['他汀']],
+    ['brand names fold to the drug', '波立维', ['氯吡', '吡格', '格雷']],
+    [
+      'lab abbreviations fold to one word',
+      '低密度脂蛋白胆固醇 LDL-C ＬＤＬ',
+      ['ldl', 'ldl', 'ldl'],
+    ],
+    ['a Latin alias only as a whole word', 'tc tcm', ['总胆', '胆固', '固醇', 'tcm']],
+    ['decimals stay whole', '1.8', ['1.8']],
+    ['a lone character stands as a term', '茶，酒', ['茶', '酒']],
+    ['question words say nothing', '什么怎么可以', []],
+  ])('%s', (_name, text, terms) => {
+    expect(tokenize(text)).toEqual(terms);
+  });
+
+  it('adds single-character terms the index knows, wherever they occur', () => {
+    expect(tokenize('喝茶', new Set(['茶']))).toEqual(['喝茶', '茶']);
+  });
+});
+
+describe('retrieval', () => {
+  it.each([
+    ['波立维要吃多久', 'dapt-duration'],
+    ['倍林达一天吃几次', 'ticagrelor'],
+    ['吃了替格瑞洛总觉得憋气', 'ticagrelor-dyspnea'],
+    ['拜阿司匹灵饭前吃还是饭后吃', 'aspirin'],
+    ['我昨天忘记吃药了', 'missed-dose'],
+    ['刷牙牙龈老出血', 'minor-bleeding'],
+    ['奥美拉唑能和氯吡格雷一起吃吗', 'ppi-with-antiplatelet'],
+    ['立普妥什么时候吃', 'statin-timing'],
+    ['LDL-C要降到多少', 'ldl-target'],
+    ['低密度1.9达标了吗', 'ldl-target'],
+    ['吃了他汀腿疼', 'statin-side-effects'],
+    ['硝酸甘油怎么含', 'nitroglycerin'],
+    ['速效救心丸有用吗', 'suxiao-jiuxin'],
+    ['倍他乐克心跳太慢', 'beta-blocker'],
+    ['头疼能吃布洛芬吗', 'painkillers-cold'],
+    ['支架会不会再堵', 'restenosis-signs'],
+    ['放支架后能运动吗', 'exercise-start'],
+    ['走路多少步合适', 'exercise-intensity'],
+    ['能吃辣吗', 'diet'],
+    ['可以喝酒吗', 'alcohol'],
+    ['能喝茶吗', 'tea-coffee'],
+    ['抽烟戒不掉怎么办', 'smoking'],
+    ['晚上睡不着', 'sleep'],
+    ['心情不好', 'emotions'],
+    ['能坐飞机吗', 'travel-flying'],
+    ['冬天要注意什么', 'cold-weather'],
+    ['多久可以过夫妻生活', 'sex'],
+    ['血压控制在多少', 'blood-pressure-target'],
+    ['糖尿病血糖控制多少', 'diabetes'],
+    ['什么时候复查', 'followup-schedule'],
+    ['抽血要空腹吗', 'followup-prepare'],
+    ['拔牙要停药吗', 'dental'],
+    ['做胃镜要停药吗', 'surgery-procedures'],
+    ['能做核磁吗', 'mri'],
+    ['糖化血红蛋白是什么', 'lab-hba1c'],
+    ['肌钙蛋白高', 'lab-troponin'],
+    ['肌酐高是什么意思', 'lab-creatinine'],
+    ['谷丙转氨酶升高', 'lab-alt'],
+    ['INR是什么', 'lab-inr'],
+    ['我的报告是什么意思', 'report-reading'],
+    ['支架术后要注意什么', 'after-pci-overview'],
+    ['放支架后还需要吃药吗', 'pci-medicines'],
+  ])('%s → %s', (question, id) => {
+    expect(retriever.find(question).entry?.id).toBe(id);
+  });
+
+  it.each(['今天天气怎么样', '帮我订机票', '股票怎么买', '推荐一部电影', '支架'])(
+    '%s matches nothing well enough',
+    (question) => {
+      expect(retriever.find(question).entry).toBeNull();
+    },
+  );
+
+  describe('follow-up questions', () => {
+    const afterClopidogrel: ChatTurn[] = [
+      { role: 'user', content: '波立维是什么药' },
+      { role: 'assistant', content: answerOf('clopidogrel') ?? '' },
+    ];
+
+    it('reads the earlier question when the new one leans on it', () => {
+      const found = retriever.find('那要吃多久？', afterClopidogrel);
+      expect(found.entry?.id).toBe('dapt-duration');
+      expect(found.usedHistory).toBe(true);
+    });
+
+    it.each([
+      ['那副作用呢', [{ role: 'user', content: '立普妥怎么吃' }], 'statin-side-effects'],
+      ['那漏吃了呢', [{ role: 'user', content: '替格瑞洛怎么吃' }], 'missed-dose'],
+      ['要空腹吗', [{ role: 'user', content: '复查要查什么' }], 'followup-prepare'],
+    ] as Array<[string, ChatTurn[], string]>)('%s after %j → %s', (question, history, id) => {
+      expect(retriever.find(question, history).entry?.id).toBe(id);
+    });
+
+    it('lets a question that stands on its own ignore the earlier topic', () => {
+      const found = retriever.find('放了支架能坐飞机吗', afterClopidogrel);
+      expect(found.entry?.id).toBe('travel-flying');
+      expect(found.usedHistory).toBe(false);
+    });
+
+    it('reads only what the user asked, not the assistant’s answers', () => {
+      const history: ChatTurn[] = [{ role: 'assistant', content: answerOf('alcohol') ?? '' }];
+      expect(retriever.find('那要多久', history).entry).toBeNull();
+    });
+  });
+});
+
+describe('built-in provider', () => {
+  const provider = createBuiltinProvider({ pacing: instant });
+  const ask = (question: string, history: ChatTurn[] = []) =>
+    collect(provider.answer({ question, history, signal: new AbortController().signal }));
+
+  it('streams the matching entry in pieces of a few characters', async () => {
+    const pieces = await ask('氯吡格雷怎么吃');
+    expect(pieces.join('')).toBe(answerOf('clopidogrel'));
+    expect(pieces.length).toBeGreaterThan(20);
+    for (const piece of pieces) expect(Array.from(piece).length).toBeLessThanOrEqual(6);
+  });
+
+  it.each([
+    ['an unknown question', '帮我订一张机票', NO_MATCH_ANSWER],
+    ['an empty question', '？？ ', NO_MATCH_ANSWER],
+    ['a greeting', '您好', GREETING_ANSWER],
+    ['thanks', '谢谢您', THANKS_ANSWER],
+  ])('answers %s with its fixed text', async (_name, question, text) => {
+    expect((await ask(question)).join('')).toBe(text);
+  });
+
+  it('offers the topics it knows when nothing matches', () => {
+    for (const topic of ['抗血小板药', '他汀与血脂达标', '复查时间', '化验单']) {
+      expect(NO_MATCH_ANSWER).toContain(topic);
+    }
+  });
+});
+
+describe('pacing', () => {
+  it.each([
+    ['plain text', '支架术后要按时吃药，按时复查。', 2, 6],
+    ['characters beyond 16 bits stay whole', '😀心😀脏😀'.repeat(5), 1, 3],
+    ['an empty text', '', 2, 6],
+  ])('cuts %s into pieces that add up to it', (_name, text, min, max) => {
+    const pieces = splitIntoPieces(text, min, max);
+    expect(pieces.join('')).toBe(text);
+    for (const piece of pieces) {
+      expect(Array.from(piece).length).toBeGreaterThanOrEqual(1);
+      expect(Array.from(piece).length).toBeLessThanOrEqual(max);
+      expect(piece).not.toMatch(/^[\uDC00-\uDFFF]|[\uD800-\uDBFF]$/u);
+    }
+  });
+
+  it('pauses between pieces, so other work runs while an answer streams', async () => {
+    let ticks = 0;
+    const clock = setInterval(() => (ticks += 1), 1);
+    const pieces = await collect(
+      streamText('一二三四五六七八九十', new AbortController().signal, {
+        minChars: 2,
+        maxChars: 2,
+        gapMs: 5,
+      }),
+    );
+    clearInterval(clock);
+    expect(pieces).toEqual(['一二', '三四', '五六', '七八', '九十']);
+    expect(ticks).toBeGreaterThanOrEqual(4);
+  });
+
+  it('stops quietly when the client goes away, also in the middle of a pause', async () => {
+    const controller = new AbortController();
+    const pieces: string[] = [];
+    const stream = streamText('一二三四五六七八九十', controller.signal, {
+      minChars: 1,
+      maxChars: 1,
+      gapMs: 1000,
+    });
+    const done = (async () => {
+      for await (const piece of stream) pieces.push(piece);
+    })();
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    const started = Date.now();
+    controller.abort();
+    await done;
+    expect(pieces).toEqual(['一']);
+    expect(Date.now() - started).toBeLessThan(500);
+  });
+});
