@@ -1,6 +1,11 @@
+import { createBuiltinProvider } from './builtin';
+import { createTaskQueue } from './queue';
 import type { AnalysisProvider } from './types';
+import { createOpenAiVisionProvider } from './vision/openai';
 
 export type { AnalysisProvider, AnalysisResult, AnalysedEntry, ReportImage } from './types';
+export { AnalysisError } from './errors';
+export type { AnalysisErrorCode } from './errors';
 
 /** Settings of the report analysis provider, read once by config.ts from the environment. */
 export interface AnalysisSettings {
@@ -15,18 +20,16 @@ export interface AnalysisSettings {
   timeoutMs: number;
 }
 
-/** Builds the configured provider. */
-export function createAnalysisProvider(_settings: AnalysisSettings): AnalysisProvider {
+/**
+ * Builds the configured provider. Analyses beyond `concurrency` wait in arrival order (OCR takes
+ * all cores and hundreds of MB per image); one whose caller gives up while waiting never runs.
+ */
+export function createAnalysisProvider(settings: AnalysisSettings): AnalysisProvider {
+  const inner =
+    settings.provider === 'openai' ? createOpenAiVisionProvider(settings) : createBuiltinProvider();
+  const queue = createTaskQueue(settings.concurrency);
   return {
-    name: 'builtin',
-    async analyse() {
-      // Reads nothing yet: one empty outpatient entry, so the patient can fill in the report.
-      return {
-        patientInfo: {},
-        reports: [{ reportCategory: 'OUTPATIENT', reportType: 'OUTPATIENT', outpatientReport: {} }],
-        medicationReminders: [],
-        followUpReminders: [],
-      };
-    },
+    name: inner.name,
+    analyse: (images, signal) => queue.run(() => inner.analyse(images, signal), signal),
   };
 }

@@ -19,8 +19,12 @@ function isRealDate(year: number, month: number, day: number): boolean {
 
 // The recogniser often drops the blank between date and time ("2024-03-1509:32"), so the day is
 // tried with two digits, then one, and every reading is checked for sense.
+// A one-digit day is only read where an hour follows it or the number ends: "2024-02-30" is
+// not the 3rd.
 const datePart = (dayDigits: number): string =>
-  String.raw`(\d{4})\s*[-/.年]\s*(\d{1,2})\s*[-/.月]\s*(\d{${dayDigits}})\s*日?`;
+  String.raw`(\d{4})\s*[-/.年]\s*(\d{1,2})\s*[-/.月]\s*(\d{${dayDigits}})` +
+  (dayDigits === 1 ? String.raw`(?=\d{1,2}\s*[:时]|\D|$)` : '') +
+  String.raw`\s*日?`;
 const TIME_PART = String.raw`(?:\s*(\d{1,2})\s*[:时]\s*(\d{2})(?:\s*[:分]\s*(\d{2}))?)?`;
 const DATE_PATTERNS = [2, 1].map((digits) => ({
   full: new RegExp(datePart(digits) + TIME_PART, 'g'),
