@@ -1,0 +1,91 @@
+import '../../../platform/markdown/domFix';
+import type { ChatMessage } from '@velistra/contract';
+import { mount } from '@vue/test-utils';
+import { beforeAll, describe, expect, it } from 'vitest';
+import { reactive } from 'vue';
+import normalChat, { FOLD_THRESHOLD } from '@/pages/index/components/normalChat.vue';
+import { loadMarkdownEngine } from '@/platform/markdown';
+
+beforeAll(async () => {
+  await loadMarkdownEngine();
+});
+
+const long = (n = FOLD_THRESHOLD + 1) => '支'.repeat(n);
+
+function chat(message: ChatMessage, chatType = 1) {
+  const chatObj = reactive(message);
+  const wrapper = mount(normalChat, { props: { chatObj, chatType } });
+  const arrow = () => wrapper.find('button.answer-box__fold');
+  const folded = () => wrapper.find('.answer-box').classes().includes('answer-box--folded');
+  return { wrapper, chatObj, arrow, folded };
+}
+
+describe('normalChat', () => {
+  it('shows two paragraphs three blank lines apart as two adjacent paragraphs', () => {
+    const { wrapper } = chat({ role: 2, data: '第一段\n\n\n\n第二段' });
+    const paragraphs = wrapper.findAll('.md-view p');
+    expect(paragraphs.map((p) => p.text())).toEqual(['第一段', '第二段']);
+    expect(wrapper.find('.md-view').text().replace(/\s+/g, '|')).toBe('第一段|第二段');
+  });
+
+  it('folds an answer as it grows past the threshold; once unfolded it stays open', async () => {
+    const { chatObj, arrow, folded } = chat({ role: 2, data: '简短' });
+    expect(arrow().exists()).toBe(false);
+
+    chatObj.data = long();
+    await Promise.resolve();
+    expect(folded()).toBe(true);
+    expect(arrow().attributes('aria-label')).toBe('展开全文');
+    expect(arrow().find('img').attributes('src')).toBe('/static/images/chat/arrow.svg');
+
+    await arrow().trigger('click');
+    expect(folded()).toBe(false);
+    expect(arrow().attributes('aria-label')).toBe('收起');
+
+    chatObj.data += '还在继续';
+    await Promise.resolve();
+    expect(folded()).toBe(false);
+
+    await arrow().trigger('click');
+    expect(folded()).toBe(true);
+  });
+
+  it('folds a long answer from the start, and a tap on the arrow goes no further', async () => {
+    const outer: string[] = [];
+    const { wrapper, arrow, folded } = chat({ role: 2, data: long() });
+    wrapper.element.addEventListener('click', () => outer.push('tap'));
+    expect(folded()).toBe(true);
+    await arrow().trigger('click');
+    expect(outer).toEqual([]);
+  });
+
+  it("never folds the user's question and gives it no note", () => {
+    const { wrapper, arrow, folded } = chat({ role: 1, data: long(400) });
+    expect(folded()).toBe(false);
+    expect(arrow().exists()).toBe(false);
+    expect(wrapper.text()).not.toContain('AI合成内容，仅供参考');
+  });
+
+  it.each([
+    ['the placeholder', { role: 2, data: '正在思考中...', pending: true }],
+    ['a failure notice', { role: 2, data: '请求超时，请重试', isRetry: true }],
+  ])('puts the note under %s', (_, message) => {
+    expect(chat(message).wrapper.find('.normal-chat__note').text()).toBe('AI合成内容，仅供参考');
+  });
+
+  it.each([
+    ['role 2 with chatType 2', 2, 2, 'markdown'],
+    ['role 3 with chatType 2', 3, 2, 'typewriter'],
+    ['role 3 with chatType 1', 3, 1, 'markdown'],
+    ['role 1 with chatType 2', 1, 2, 'markdown'],
+  ])('draws %s as %s', (_, role, chatType, kind) => {
+    const { wrapper } = chat({ role, data: '**重要**' }, chatType);
+    expect(wrapper.find('.md-view').exists()).toBe(kind === 'markdown');
+    expect(wrapper.find('.text-word-print').exists()).toBe(kind === 'typewriter');
+  });
+
+  it('draws a message without text as empty', () => {
+    const { wrapper } = chat({ role: 2 });
+    expect(wrapper.find('.md-view').text()).toBe('');
+  });
+});
