@@ -113,6 +113,7 @@ describe('retrieval', () => {
     it.each([
       ['那副作用呢', [{ role: 'user', content: '立普妥怎么吃' }], 'statin-side-effects'],
       ['那漏吃了呢', [{ role: 'user', content: '替格瑞洛怎么吃' }], 'missed-dose'],
+      ['副作用呢', [{ role: 'user', content: '阿司匹林怎么吃' }], 'aspirin'],
       ['要空腹吗', [{ role: 'user', content: '复查要查什么' }], 'followup-prepare'],
     ] as Array<[string, ChatTurn[], string]>)('%s after %j → %s', (question, history, id) => {
       expect(retriever.find(question, history).entry?.id).toBe(id);
@@ -122,6 +123,15 @@ describe('retrieval', () => {
       const found = retriever.find('放了支架能坐飞机吗', afterClopidogrel);
       expect(found.entry?.id).toBe('travel-flying');
       expect(found.usedHistory).toBe(false);
+    });
+
+    it.each([
+      ['那它呢', 'a follow-up with nothing of its own'],
+      ['我孩子咳嗽', 'a short question the earlier one does not support'],
+    ])('matches nothing for %s (%s)', (question) => {
+      expect(
+        retriever.find(question, [{ role: 'user', content: '阿司匹林怎么吃' }]).entry,
+      ).toBeNull();
     });
 
     it('reads only what the user asked, not the assistant’s answers', () => {

@@ -2,6 +2,7 @@ import { createServer, type IncomingMessage, type ServerResponse } from 'node:ht
 import type { AddressInfo } from 'node:net';
 import { afterEach, describe, expect, it } from 'vitest';
 import { AiProviderError, createAiProvider } from '../../src/providers/ai/index';
+import { DoctorClaimFilter, removeDoctorClaims } from '../../src/providers/ai/claims';
 import { chatCompletionsUrl, createOpenAiProvider } from '../../src/providers/ai/openai';
 import { HISTORY_LIMITS, SYSTEM_PROMPT } from '../../src/providers/ai/prompt';
 import type { AnswerRequest, ChatTurn } from '../../src/providers/ai/types';
@@ -267,6 +268,34 @@ describe('OpenAI-compatible provider', () => {
     ['http://127.0.0.1:8000', 'http://127.0.0.1:8000/chat/completions'],
   ])('addresses %s as %s', (base, url) => {
     expect(chatCompletionsUrl(base)).toBe(url);
+  });
+});
+
+describe('doctor claims', () => {
+  it.each([
+    ['我是医生，建议您按时吃药。', '我是健康助手，建议您按时吃药。'],
+    ['作为您的医生，我建议复查。', '作为您的健康助手，我建议复查。'],
+    ['本人是一名心内科主治医生。', '本人是一名健康助手。'],
+    ['我不是医生，请咨询您的医生。', '我不是医生，请咨询您的医生。'],
+    ['请问问医生或药师。', '请问问医生或药师。'],
+  ])('rewrites %s as %s', (text, expected) => {
+    expect(removeDoctorClaims(text)).toBe(expected);
+  });
+
+  it('catches a claim wherever the stream cuts it', () => {
+    const text = '您好，我是一名医生。今天作为你的大夫，提醒您：按时吃药，我是医生';
+    const expected = removeDoctorClaims(text);
+    const chars = Array.from(text);
+    for (let cut = 1; cut < chars.length; cut += 1) {
+      const filter = new DoctorClaimFilter();
+      const out =
+        filter.push(chars.slice(0, cut).join('')) +
+        filter.push(chars.slice(cut).join('')) +
+        filter.flush();
+      expect(out).toBe(expected);
+    }
+    const oneByOne = new DoctorClaimFilter();
+    expect(chars.map((c) => oneByOne.push(c)).join('') + oneByOne.flush()).toBe(expected);
   });
 });
 

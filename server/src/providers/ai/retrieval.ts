@@ -1,6 +1,6 @@
 import type { ChatTurn } from './types';
 import type { KnowledgeEntry } from './knowledge';
-import { Bm25Index, type WeightedQuery } from './ranker';
+import { Bm25Index, type RankedHit, type WeightedQuery } from './ranker';
 import { compactText } from './text';
 
 /**
@@ -65,41 +65,33 @@ export class KnowledgeRetriever {
   }
 
   find(question: string, history: readonly ChatTurn[] = []): Retrieval {
+    const ownHits = this.index.search([{ text: question, weight: 1 }], this.index.size);
     const earlier = leansOnEarlier(question) ? earlierQuestions(history) : [];
-    if (earlier.length === 0) {
-      const best = this.index.search([{ text: question, weight: 1 }], 1)[0];
-      const sure =
-        best !== undefined && (best.score >= STRONG_MATCH || best.coverage >= MIN_COVERAGE);
-      return this.judge(sure ? best.item : undefined, best?.score ?? 0, false);
+    const bonus = new Map<KnowledgeEntry, number>();
+    if (earlier.length > 0) {
+      const context: WeightedQuery = earlier.map((text, i) => ({
+        text,
+        weight: FOLLOW_UP_WEIGHTS[i],
+      }));
+      const contextHits = this.index.search(context, this.index.size);
+      const strongest = contextHits[0]?.score ?? 0;
+      for (const hit of contextHits) bonus.set(hit.item, (HISTORY_BONUS * hit.score) / strongest);
     }
 
-    const own = new Map<KnowledgeEntry, number>();
-    for (const hit of this.index.search([{ text: question, weight: 1 }], this.index.size)) {
-      own.set(hit.item, hit.score);
-    }
-    const scores = new Map(own);
-    const context: WeightedQuery = earlier.map((text, i) => ({
-      text,
-      weight: FOLLOW_UP_WEIGHTS[i],
-    }));
-    const contextHits = this.index.search(context, this.index.size);
-    const strongest = contextHits[0]?.score ?? 0;
-    for (const hit of contextHits) {
-      scores.set(hit.item, (scores.get(hit.item) ?? 0) + (HISTORY_BONUS * hit.score) / strongest);
-    }
-    let best: KnowledgeEntry | undefined;
+    let best: RankedHit<KnowledgeEntry> | undefined;
     let bestScore = 0;
-    for (const [entry, score] of scores) {
-      if (score > bestScore) [best, bestScore] = [entry, score];
+    // Only entries the new question itself touches: a bare "那它呢" would only repeat the last answer.
+    for (const hit of ownHits) {
+      const score = hit.score + (bonus.get(hit.item) ?? 0);
+      if (score > bestScore) [best, bestScore] = [hit, score];
     }
-    // The new question must add something of its own: a bare "那它呢" would only repeat the last answer.
-    const ownShare = best ? (own.get(best) ?? 0) : 0;
-    return this.judge(ownShare > 0 ? best : undefined, bestScore, true);
-  }
-
-  private judge(entry: KnowledgeEntry | undefined, score: number, usedHistory: boolean): Retrieval {
-    if (!entry || score < this.threshold) return { entry: null, score, usedHistory };
-    return { entry, score, usedHistory };
+    if (!best || bestScore < this.threshold) {
+      return { entry: null, score: bestScore, usedHistory: false };
+    }
+    const usedHistory = (bonus.get(best.item) ?? 0) > 0;
+    // Without the earlier question's support, a match must cover enough of the question, or be strong.
+    const sure = usedHistory || best.score >= STRONG_MATCH || best.coverage >= MIN_COVERAGE;
+    return { entry: sure ? best.item : null, score: bestScore, usedHistory };
   }
 }
 
