@@ -37,6 +37,8 @@ export function addressFromHash(hash: string): string {
 
 export function createBrowserHistory(win: Window = window): HistoryPort {
   const url = (address: string) => `#${address}`;
+  // Each page keeps its own scroll position in its layer; the document itself never scrolls.
+  win.history.scrollRestoration = 'manual';
   return {
     get state() {
       return win.history.state as unknown;

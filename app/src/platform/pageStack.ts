@@ -108,9 +108,16 @@ export function createPageStack(options: PageStackOptions = {}): PageStack {
     return run;
   }
 
-  /** A browser move that arrived while a navigation was under way wins over that navigation. */
-  function checkNotInterrupted(call: string): void {
+  /**
+   * The page on top, once nothing stands in the way of changing the stack: a browser move that
+   * arrived while this navigation was under way wins over it.
+   */
+  function topForChange(call: string): LivePage {
     if (pendingSyncs > 0) throw navigationError(call, 'interrupted by a history move');
+    const page = top();
+    // Only when even the entry page could not be loaded.
+    if (!page) throw navigationError(call, 'no page is open');
+    return page;
   }
 
   const top = (): LivePage | undefined => pages[pages.length - 1];
@@ -334,8 +341,7 @@ export function createPageStack(options: PageStackOptions = {}): PageStack {
         call,
         async () => {
           const target = await resolve(call, url);
-          checkNotInterrupted(call);
-          const below = top()!;
+          const below = topForChange(call);
           const page = createPage(target, below.pos + 1, 'push');
           hide(below);
           history.push(state(page.pos), addressOf(page));
@@ -351,8 +357,7 @@ export function createPageStack(options: PageStackOptions = {}): PageStack {
         call,
         async () => {
           const target = await resolve(call, url);
-          checkNotInterrupted(call);
-          const old = top()!;
+          const old = topForChange(call);
           // The old page unloads before the new one loads.
           await removeFrom(pages.length - 1);
           const page = createPage(target, old.pos, 'push');
@@ -369,9 +374,8 @@ export function createPageStack(options: PageStackOptions = {}): PageStack {
       return enqueue(
         call,
         async () => {
+          const from = topForChange(call);
           if (pages.length <= 1) throw navigationError(call, 'cannot navigate back at first page');
-          checkNotInterrupted(call);
-          const from = top()!;
           const target = pages[Math.max(0, pages.length - 1 - steps)]!;
           await removeFrom(pages.indexOf(target) + 1);
           reveal(target);
@@ -387,9 +391,11 @@ export function createPageStack(options: PageStackOptions = {}): PageStack {
         call,
         async () => {
           const target = await resolve(call, url);
-          checkNotInterrupted(call);
+          // Also a way out when not even the entry page could be loaded.
+          const from = status.failed ? null : topForChange(call);
           // Back to this start's first entry, so the back key on the new page leaves the app.
-          await traverse(top()!.pos, basePos);
+          if (from) await traverse(from.pos, basePos);
+          status.failed = false;
           await removeFrom(0);
           const page = createPage(target, basePos, 'none');
           history.replace(state(basePos), addressOf(page));

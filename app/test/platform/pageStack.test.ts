@@ -143,11 +143,14 @@ describe('start', () => {
   });
 
   it('tells the user when even the entry page cannot be loaded', async () => {
-    installRoutes([{ ...ROUTES[3]!, entry: true }]);
+    installRoutes([{ ...ROUTES[3]!, entry: true }, ROUTES[1]!]);
     await launch();
     expect(routesOnStack()).toEqual([]);
     expect(wrapper!.find('[role="alert"]').text()).toContain('页面加载失败');
     expect(wrapper!.find('button').text()).toBe('重试');
+    await expect(navigateTo('/pages/a/index')).rejects.toEqual({
+      errMsg: 'navigateTo:fail no page is open',
+    });
   });
 });
 
