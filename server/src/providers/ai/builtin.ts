@@ -69,8 +69,8 @@ export function createBuiltinProvider(options: BuiltinOptions = {}): AiProvider 
   const pacing = options.pacing ?? MODEL_LIKE_PACING;
   return {
     name: 'builtin',
-    answer({ question, history, signal }) {
-      return streamText(composeAnswer(retriever, question, history), signal, pacing);
+    async *answer({ question, history, signal }) {
+      yield* streamText(composeAnswer(retriever, question, history), signal, pacing);
     },
   };
 }
