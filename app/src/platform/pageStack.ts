@@ -262,6 +262,8 @@ export function createPageStack(options: PageStackOptions = {}): PageStack {
       if (pendingSyncs === 0) await traverse(pos, below.pos);
       return;
     }
+    // The browser moved on while the page loaded; the next report brings the stack in line.
+    if (pendingSyncs > 0) return;
     const page = createPage(target, pos, 'push');
     history.replace(state(pos), addressOf(page));
     hide(below);
@@ -271,7 +273,7 @@ export function createPageStack(options: PageStackOptions = {}): PageStack {
   const unsubscribePop = history.onPop((arrived, address) => {
     if (awaitingPop?.(arrived)) return;
     pendingSyncs++;
-    enqueue('navigateBack', () => follow(arrived, address)).catch(() => undefined);
+    enqueue('popstate', () => follow(arrived, address)).catch(() => undefined);
   });
 
   async function start(): Promise<void> {

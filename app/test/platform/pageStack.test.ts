@@ -344,6 +344,26 @@ describe('the browser back and forward buttons', () => {
     expect(location.hash).toBe('#/pages/b/index?q=1');
   });
 
+  it('follows quick back and forward presses to where the browser ends up', async () => {
+    await launch();
+    const opening = navigateTo('/pages/slow/index');
+    releaseSlow();
+    await opening;
+    history.back();
+    await settled();
+    // Forward needs the slow chunk again; back arrives before it has loaded.
+    slowChunk = new Promise((resolve) => {
+      releaseSlow = () => resolve({ default: recordingPage('slow') });
+    });
+    history.forward();
+    history.back();
+    releaseSlow();
+    await settled();
+    expect(routesOnStack()).toEqual(['pages/home/index']);
+    expect(position()).toBe(0);
+    expect(location.hash).toBe('#/pages/home/index');
+  });
+
   it('wins over a navigation still loading its page', async () => {
     await launch();
     await navigateTo('/pages/a/index');
