@@ -1,0 +1,136 @@
+// The built-in report reader: wall time and peak memory per image, for the report fixtures and a
+// 12-megapixel phone photo made from one of them. Each image is read in its own process (engine
+// created, one untimed warm-up, then timed runs), so that its peak RSS is that image's alone.
+import { spawn } from 'node:child_process';
+import { mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
+import os from 'node:os';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import sharp from 'sharp';
+import type { BenchContext, BenchSection } from './section';
+
+const RUNS = 5;
+const PHOTO_BUDGET_MS = 3000;
+const PHOTO_BUDGET_BYTES = 1.5 * 1024 ** 3;
+const FIXTURES = ['outpatient.png', 'discharge.png', 'lab.png', 'examination.png', 'lab-photo.jpg'];
+
+interface ChildFigures {
+  coldMs: number;
+  timesMs: number[];
+  maxRssBytes: number;
+}
+
+const median = (values: number[]) => {
+  const sorted = [...values].sort((a, b) => a - b);
+  const mid = sorted.length >> 1;
+  return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
+};
+const mb = (bytes: number) => `${Math.round(bytes / 1024 ** 2)} MB`;
+
+/** In the child: read one image RUNS + 1 times and report the figures as JSON on stdout. */
+async function child(file: string): Promise<void> {
+  const { createAnalysisProvider } = await import('../src/providers/analysis');
+  const provider = createAnalysisProvider({
+    provider: 'builtin',
+    concurrency: 1,
+    baseUrl: '',
+    apiKey: '',
+    model: '',
+    timeoutMs: 60000,
+  });
+  const image = { data: await readFile(file), mimeType: 'image/jpeg' };
+  let started = performance.now();
+  await provider.analyse([image]);
+  const coldMs = performance.now() - started;
+  const timesMs: number[] = [];
+  for (let i = 0; i < RUNS; i++) {
+    started = performance.now();
+    await provider.analyse([image]);
+    timesMs.push(performance.now() - started);
+  }
+  const figures: ChildFigures = {
+    coldMs,
+    timesMs,
+    // maxRSS is in kilobytes.
+    maxRssBytes: process.resourceUsage().maxRSS * 1024,
+  };
+  process.stdout.write(`${JSON.stringify(figures)}\n`);
+}
+
+function runChild(file: string): Promise<ChildFigures> {
+  return new Promise((resolve, reject) => {
+    const self = fileURLToPath(import.meta.url);
+    const proc = spawn(process.execPath, [...process.execArgv, self], {
+      env: { ...process.env, OCR_BENCH_IMAGE: file },
+      stdio: ['ignore', 'pipe', 'inherit'],
+    });
+    let out = '';
+    proc.stdout.on('data', (chunk: Buffer) => (out += chunk.toString()));
+    proc.on('error', reject);
+    proc.on('close', (code) => {
+      const last = out.trim().split('\n').pop() ?? '';
+      if (code === 0 && last.startsWith('{')) resolve(JSON.parse(last) as ChildFigures);
+      else reject(new Error(`reading ${path.basename(file)} failed (exit ${code})`));
+    });
+  });
+}
+
+/** A 12-megapixel phone photo: the tilted lab photo enlarged to 3000 px high on a 4000 px frame. */
+async function makePhoto(fixtures: string, into: string): Promise<string> {
+  const file = path.join(into, 'photo-12mp.jpg');
+  const page = await sharp(path.join(fixtures, 'lab-photo.jpg'))
+    .resize({ height: 3000 })
+    .toBuffer({ resolveWithObject: true });
+  const left = Math.floor((4000 - page.info.width) / 2);
+  const photo = await sharp(page.data)
+    .extend({
+      left,
+      right: 4000 - page.info.width - left,
+      top: 0,
+      bottom: 0,
+      background: '#5a5650',
+    })
+    .jpeg({ quality: 90 })
+    .toBuffer();
+  await writeFile(file, photo);
+  return file;
+}
+
+const section: BenchSection = {
+  name: 'ocr',
+  async run({ serverDir, print }: BenchContext) {
+    const fixtures = path.join(serverDir, 'test/fixtures/reports');
+    const scratch = await mkdtemp(path.join(os.tmpdir(), 'velistra-ocr-bench-'));
+    try {
+      const photo = await makePhoto(fixtures, scratch);
+      print(
+        `${os.availableParallelism()} cores; median of ${RUNS} runs after a warm-up, peak RSS of a process reading only that image`,
+      );
+      const images = [
+        ...FIXTURES.map((f) => [f, path.join(fixtures, f)]),
+        ['12-megapixel photo (4000×3000 JPEG)', photo],
+      ];
+      for (const [label, file] of images) {
+        const figures = await runChild(file);
+        const ms = median(figures.timesMs);
+        let line = `${label}: ${Math.round(ms)} ms (cold ${Math.round(figures.coldMs)} ms), peak ${mb(figures.maxRssBytes)}`;
+        if (file === photo) {
+          const timeOk = ms <= PHOTO_BUDGET_MS;
+          const memoryOk = figures.maxRssBytes <= PHOTO_BUDGET_BYTES;
+          line +=
+            ` — budget ${PHOTO_BUDGET_MS} ms ${timeOk ? 'PASS' : 'FAIL'},` +
+            ` ${mb(PHOTO_BUDGET_BYTES)} ${memoryOk ? 'PASS' : 'FAIL'}`;
+        }
+        print(line);
+      }
+    } finally {
+      await rm(scratch, { recursive: true, force: true });
+    }
+  },
+};
+
+export default section;
+
+if (process.env.OCR_BENCH_IMAGE && process.argv[1] === fileURLToPath(import.meta.url)) {
+  await child(process.env.OCR_BENCH_IMAGE);
+}
