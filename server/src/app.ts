@@ -12,7 +12,7 @@ import { createClock } from './lib/time';
 import { registerAuthDecorator } from './plugins/auth';
 import { openDatabase } from './plugins/db';
 import { registerEnvelope } from './plugins/envelope';
-import { loggerOptions } from './plugins/logging';
+import { loggerOptions, registerRequestLog } from './plugins/logging';
 import { registerSecurityHeaders } from './plugins/security';
 import { createAiProvider, type AiProvider } from './providers/ai/index';
 import { createAnalysisProvider, type AnalysisProvider } from './providers/analysis/index';
@@ -45,6 +45,7 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
   const database = await openDatabase(config);
   const app = Fastify({
     logger: options.logger === false ? false : loggerOptions(config.logLevel),
+    disableRequestLogging: true,
     // Fastify also takes a hop count, which its types do not list.
     trustProxy: config.trustProxy as boolean | string,
     bodyLimit: 1024 * 1024,
@@ -63,6 +64,7 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
   const ctx: Context = {
     config,
     db: database.db,
+    reads: database.reads,
     dialect: database.dialect,
     clock: createClock(config.timeZone),
     keys: createKeys(loadMasterKey(config.idCardKey, config.dataDir)),
@@ -73,6 +75,7 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
     now: () => Date.now(),
   };
 
+  if (options.logger !== false) registerRequestLog(app);
   registerAuthDecorator(app);
   registerEnvelope(app);
   registerSecurityHeaders(app, config.publicUrl);

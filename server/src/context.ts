@@ -2,7 +2,7 @@ import type { FastifyBaseLogger } from 'fastify';
 import type { Config } from './config';
 import type { Clock } from './lib/time';
 import type { Keys } from './lib/secrets';
-import type { Db } from './plugins/db';
+import type { Db, FastReads } from './plugins/db';
 import type { DialectName } from './migrations/index';
 import type { AiProvider } from './providers/ai/index';
 import type { AnalysisProvider } from './providers/analysis/index';
@@ -12,6 +12,7 @@ import type { SmsProvider } from './providers/sms/index';
 export interface Context {
   config: Config;
   db: Db;
+  reads: FastReads;
   dialect: DialectName;
   clock: Clock;
   keys: Keys;

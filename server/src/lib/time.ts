@@ -27,9 +27,31 @@ export function createClock(timeZone: string): Clock {
     for (const part of formatter.formatToParts(new Date(epochMs))) out[part.type] = part.value;
     return out;
   };
-  const format = (epochMs: number) => {
+  const slowFormat = (epochMs: number) => {
     const p = parts(epochMs);
     return `${p.year}-${p.month}-${p.day} ${p.hour}:${p.minute}:${p.second}`;
+  };
+  // Intl is slow for lists of messages; a zone's offset only changes on a quarter hour, so it is
+  // worked out once per quarter hour and the wall time is then plain arithmetic.
+  const offsets = new Map<number, number>();
+  const QUARTER = 15 * 60 * 1000;
+  const offsetAt = (epochMs: number) => {
+    const bucket = Math.floor(epochMs / QUARTER);
+    let offset = offsets.get(bucket);
+    if (offset === undefined) {
+      const start = bucket * QUARTER;
+      offset = Date.parse(`${slowFormat(start).replace(' ', 'T')}Z`) - start;
+      if (offsets.size > 10000) offsets.clear();
+      offsets.set(bucket, offset);
+    }
+    return offset;
+  };
+  const two = (n: number) => (n < 10 ? `0${n}` : String(n));
+  const format = (epochMs: number) => {
+    const d = new Date(Math.floor(epochMs / 1000) * 1000 + offsetAt(epochMs));
+    const year = d.getUTCFullYear();
+    if (year < 1000 || year > 9999) return slowFormat(epochMs);
+    return `${year}-${two(d.getUTCMonth() + 1)}-${two(d.getUTCDate())} ${two(d.getUTCHours())}:${two(d.getUTCMinutes())}:${two(d.getUTCSeconds())}`;
   };
   return {
     timeZone,

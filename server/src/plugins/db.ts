@@ -1,48 +1,117 @@
 import { mkdirSync } from 'node:fs';
 import path from 'node:path';
 import SqliteDatabase from 'better-sqlite3';
-import { Kysely, PostgresDialect, SqliteDialect } from 'kysely';
+import { Kysely, PostgresDialect, SqliteDialect, type Compilable } from 'kysely';
 import pg from 'pg';
 import { migrateToLatest, type DialectName } from '../migrations/index';
 import type { Database } from '../repositories/schema';
 
 export type Db = Kysely<Database>;
 
+/**
+ * The hottest reads (the token of every request, chat pages) as statements prepared once: built
+ * with Kysely like every query, compiled on first use, then run with new parameters in the same
+ * order. On SQLite they run on a second, read-only connection, so they only ever see committed data.
+ */
+export interface FastReads {
+  all<R>(key: string, build: () => Compilable<R>, params: readonly unknown[]): Promise<R[]>;
+}
+
 export interface OpenDatabase {
   db: Db;
   dialect: DialectName;
+  reads: FastReads;
   close(): Promise<void>;
 }
 
 // bigint columns (times, ids on PostgreSQL) come back as numbers: all of them fit in 2^53.
 pg.types.setTypeParser(pg.types.builtins.INT8, (value) => Number(value));
 
+/**
+ * Kysely prepares every query anew; the same few statements run on every request, so keep them.
+ * Kysely runs one query at a time on this connection and reads each result whole, so a cached
+ * statement is never in use twice at once.
+ */
+function cachedStatements(file: SqliteDatabase.Database, limit = 500) {
+  const cache = new Map<string, SqliteDatabase.Statement>();
+  return {
+    close: () => file.close(),
+    prepare(sql: string) {
+      let statement = cache.get(sql);
+      if (!statement) {
+        statement = file.prepare(sql);
+        if (cache.size >= limit) cache.delete(cache.keys().next().value!);
+        cache.set(sql, statement);
+      }
+      return statement;
+    },
+  };
+}
+
 /** Opens SQLite under dataDir, or PostgreSQL when a connection string is given, and migrates it. */
 export async function openDatabase(options: {
   dataDir: string;
   databaseUrl: string;
 }): Promise<OpenDatabase> {
-  let db: Db;
-  let dialect: DialectName;
   if (options.databaseUrl) {
-    dialect = 'postgres';
     const pool = new pg.Pool({ connectionString: options.databaseUrl, max: 10 });
-    db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
-  } else {
-    dialect = 'sqlite';
-    mkdirSync(options.dataDir, { recursive: true });
-    const file = new SqliteDatabase(path.join(options.dataDir, 'velistra.sqlite'));
-    file.pragma('journal_mode = WAL');
-    file.pragma('synchronous = FULL');
-    file.pragma('foreign_keys = ON');
-    file.pragma('busy_timeout = 5000');
-    db = new Kysely<Database>({ dialect: new SqliteDialect({ database: file }) });
+    const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
+    await migrate(db, 'postgres');
+    const texts = new Map<string, string>();
+    const reads: FastReads = {
+      async all<R>(key: string, build: () => Compilable<R>, params: readonly unknown[]) {
+        let text = texts.get(key);
+        if (text === undefined) {
+          text = build().compile().sql;
+          texts.set(key, text);
+        }
+        const result = await pool.query({ name: key, text, values: [...params] });
+        return result.rows as R[];
+      },
+    };
+    return { db, dialect: 'postgres', reads, close: () => db.destroy() };
   }
+
+  mkdirSync(options.dataDir, { recursive: true });
+  const fileName = path.join(options.dataDir, 'velistra.sqlite');
+  const file = new SqliteDatabase(fileName);
+  file.pragma('journal_mode = WAL');
+  file.pragma('synchronous = FULL');
+  file.pragma('foreign_keys = ON');
+  file.pragma('busy_timeout = 5000');
+  const db = new Kysely<Database>({
+    dialect: new SqliteDialect({ database: cachedStatements(file) }),
+  });
+  await migrate(db, 'sqlite');
+  const reader = new SqliteDatabase(fileName, { readonly: true });
+  reader.pragma('busy_timeout = 5000');
+  const statements = new Map<string, SqliteDatabase.Statement>();
+  const reads: FastReads = {
+    async all<R>(key: string, build: () => Compilable<R>, params: readonly unknown[]) {
+      let statement = statements.get(key);
+      if (!statement) {
+        statement = reader.prepare(build().compile().sql);
+        statements.set(key, statement);
+      }
+      return statement.all(...params) as R[];
+    },
+  };
+  return {
+    db,
+    dialect: 'sqlite',
+    reads,
+    async close() {
+      reader.close();
+      await db.destroy();
+    },
+  };
+}
+
+async function migrate(db: Db, dialect: DialectName): Promise<void> {
   try {
     await migrateToLatest(db as unknown as Kysely<unknown>, dialect);
   } catch (error) {
     await db.destroy();
     throw error;
   }
-  return { db, dialect, close: () => db.destroy() };
 }

@@ -1,4 +1,4 @@
-import type { FastifyRequest, FastifyServerOptions } from 'fastify';
+import type { FastifyInstance, FastifyRequest, FastifyServerOptions } from 'fastify';
 
 /** A URL as the log may show it: no phone numbers, no file names (they are capabilities), no tokens. */
 export function redactUrl(url: string): string {
@@ -8,19 +8,32 @@ export function redactUrl(url: string): string {
     .replace(/([?&](?:token|code|secret|idCard|phone)=)[^&#]*/gi, '$1[redacted]');
 }
 
+/** One line per request, written when it is answered (Fastify's default writes two). */
+export function registerRequestLog(app: FastifyInstance): void {
+  app.addHook('onResponse', (request, reply, done) => {
+    request.log.info(
+      { req: request, res: { statusCode: reply.statusCode }, responseTime: reply.elapsedTime },
+      'request completed',
+    );
+    done();
+  });
+}
+
 export function loggerOptions(level: string): FastifyServerOptions['logger'] {
   return {
     level,
+    // The serializer below already keeps headers and bodies out; these paths guard the log lines
+    // that pass such objects by hand. No wildcards: they would cost a walk of every line.
     redact: {
       paths: [
         'req.headers.authorization',
         'req.headers.cookie',
-        '*.token',
-        '*.secret',
-        '*.idCard',
-        '*.phone',
-        '*.account',
+        'headers.authorization',
         'body',
+        'token',
+        'phone',
+        'idCard',
+        'code',
       ],
       censor: '[redacted]',
     },

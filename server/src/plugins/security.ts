@@ -30,10 +30,12 @@ export const LOCKED_CSP = "default-src 'none'; frame-ancestors 'none'";
 
 export function registerSecurityHeaders(app: FastifyInstance, publicUrl: string): void {
   const appPolicy = appContentSecurityPolicy(publicUrl);
-  app.addHook('onSend', async (_request, reply, payload) => {
-    for (const [name, value] of Object.entries(BASE_SECURITY_HEADERS)) reply.header(name, value);
+  app.addHook('onSend', (_request, reply, payload, done) => {
     const type = String(reply.getHeader('content-type') ?? '');
-    reply.header('content-security-policy', type.startsWith('text/html') ? appPolicy : LOCKED_CSP);
-    return payload;
+    reply.headers({
+      ...BASE_SECURITY_HEADERS,
+      'content-security-policy': type.startsWith('text/html') ? appPolicy : LOCKED_CSP,
+    });
+    done(null, payload);
   });
 }

@@ -1,4 +1,4 @@
-import type { Db } from '../plugins/db';
+import type { Db, FastReads } from '../plugins/db';
 
 export async function findOrCreateUser(db: Db, phone: string, now: number): Promise<number> {
   await db
@@ -27,14 +27,24 @@ export async function insertToken(
     .execute();
 }
 
-export async function findLiveToken(db: Db, tokenHash: string, now: number) {
-  return db
-    .selectFrom('auth_tokens')
-    .innerJoin('users', 'users.id', 'auth_tokens.user_id')
-    .select(['auth_tokens.user_id as userId', 'auth_tokens.expires_at as expiresAt', 'users.phone'])
-    .where('auth_tokens.token_hash', '=', tokenHash)
-    .where('auth_tokens.expires_at', '>', now)
-    .executeTakeFirst();
+/** Runs on every request: a prepared read. */
+export async function findLiveToken(db: Db, reads: FastReads, tokenHash: string, now: number) {
+  const rows = await reads.all(
+    'live_token',
+    () =>
+      db
+        .selectFrom('auth_tokens')
+        .innerJoin('users', 'users.id', 'auth_tokens.user_id')
+        .select([
+          'auth_tokens.user_id as userId',
+          'auth_tokens.expires_at as expiresAt',
+          'users.phone',
+        ])
+        .where('auth_tokens.token_hash', '=', '')
+        .where('auth_tokens.expires_at', '>', 0),
+    [tokenHash, now],
+  );
+  return rows[0];
 }
 
 export async function renewToken(db: Db, tokenHash: string, expiresAt: number): Promise<void> {

@@ -119,7 +119,7 @@ export async function findSession(ctx: Context, token: string): Promise<SessionU
   if (token === '' || token.length > 200) return null;
   const tokenHash = sha256(token);
   const now = ctx.now();
-  const row = await accounts.findLiveToken(ctx.db, tokenHash, now);
+  const row = await accounts.findLiveToken(ctx.db, ctx.reads, tokenHash, now);
   if (!row) return null;
   if (Number(row.expiresAt) - now < TOKEN_TTL_MS - TOKEN_RENEW_AFTER_MS) {
     await accounts.renewToken(ctx.db, tokenHash, now + TOKEN_TTL_MS);

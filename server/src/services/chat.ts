@@ -112,14 +112,30 @@ export async function listMessages(
   const cursor = parseId(query.messageId, '消息');
   const labelId = parseId(query.labelId, '对话');
   if (labelId !== null) await ownLabel(ctx, userId, labelId);
-  let scope = ctx.db.selectFrom('chat_messages').where('user_id', '=', userId);
-  if (labelId !== null) scope = scope.where('label_id', '=', labelId);
-  const page = cursor === null ? scope : scope.where('id', '<', cursor);
-  const [rows, count] = await Promise.all([
-    page.selectAll().orderBy('id', 'desc').limit(query.pageSize).execute(),
-    scope.select((eb) => eb.fn.countAll().as('n')).executeTakeFirstOrThrow(),
-  ]);
-  return { list: rows.map((r) => toMessage(ctx, r)), total: Number(count.n) };
+  // One prepared statement per shape of the query; the page carries the total of its scope.
+  const key = `chat_page_${labelId === null ? 'all' : 'label'}_${cursor === null ? 'first' : 'next'}`;
+  const scope = [userId, ...(labelId === null ? [] : [labelId])];
+  const rows = await ctx.reads.all(key, () => {
+    let page = ctx.db
+      .selectFrom('chat_messages')
+      .selectAll()
+      .select((eb) => {
+        let count = eb.selectFrom('chat_messages as c').where('c.user_id', '=', 0);
+        if (labelId !== null) count = count.where('c.label_id', '=', 0);
+        return count.select(eb.fn.countAll().as('n')).as('total');
+      })
+      .where('user_id', '=', 0);
+    if (labelId !== null) page = page.where('label_id', '=', 0);
+    if (cursor !== null) page = page.where('id', '<', 0);
+    return page.orderBy('id', 'desc').limit(1);
+  }, [...scope, ...scope, ...(cursor === null ? [] : [cursor]), query.pageSize]);
+  if (rows.length > 0) {
+    return { list: rows.map((r) => toMessage(ctx, r)), total: Number(rows[0]!.total) };
+  }
+  let count = ctx.db.selectFrom('chat_messages').where('user_id', '=', userId);
+  if (labelId !== null) count = count.where('label_id', '=', labelId);
+  const total = await count.select((eb) => eb.fn.countAll().as('n')).executeTakeFirstOrThrow();
+  return { list: [], total: Number(total.n) };
 }
 
 export function labelOf(question: string): string {
