@@ -2,7 +2,7 @@ import { mount, type VueWrapper } from '@vue/test-utils';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { defineComponent, h, nextTick } from 'vue';
 import PrivacyGate from '@/platform/PrivacyGate.vue';
-import { navigateBack } from '@/platform/navigation';
+import { navigateBack, navigateTo } from '@/platform/navigation';
 import { hasConsent, onConsent } from '@/platform/privacy';
 import { platformFakes } from '@/platform/testing';
 
@@ -102,6 +102,17 @@ describe('a document link', () => {
     expect(behind().hasAttribute('inert')).toBe(true);
     expect(document.activeElement).toBe(link.element);
     expect(vi.getTimerCount()).toBe(0);
+  });
+
+  it('comes back over any other page that covers the document', async () => {
+    vi.useFakeTimers();
+    await showGate();
+    await button('《用户服务协议》').trigger('click');
+    await flush();
+    await navigateTo('/pages/login/index');
+    await vi.advanceTimersByTimeAsync(250);
+    await flush();
+    expect(dialog().isVisible()).toBe(true);
   });
 
   it('keeps the sheet up when the page cannot be opened', async () => {
