@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { findRegions, fitBox, lineDirection, unclip } from '../../src/providers/analysis/ocr/boxes';
 import { decodeCtc } from '../../src/providers/analysis/ocr/ctc';
-import { estimateSkew, groupRows } from '../../src/providers/analysis/ocr/layout';
+import { estimateSkew, groupRows, pageAxis } from '../../src/providers/analysis/ocr/layout';
 import type { TextBox } from '../../src/providers/analysis/ocr/layout';
 
 const deg = (d: number) => (d * Math.PI) / 180;
@@ -39,6 +39,13 @@ describe('rows of a tilted page', () => {
     expect(estimateSkew(boxes)).toBeCloseTo(deg(tilt), 5);
     expect(groupRows(boxes).map((row) => row.text)).toEqual(expectedRows());
   });
+
+  it.each([90, 180, 270, 183])(
+    'reads the rows of a page turned by %s° in reading order',
+    (turn) => {
+      expect(groupRows(tiltedTable(turn)).map((row) => row.text)).toEqual(expectedRows());
+    },
+  );
 
   it('mixes rows at 4° when the page is not levelled', () => {
     expect(groupRows(tiltedTable(4), 0).map((row) => row.text)).not.toEqual(expectedRows());
@@ -85,6 +92,11 @@ describe('page skew', () => {
       box(300, 20, 80),
     ];
     expect(estimateSkew(boxes)).toBeCloseTo(deg(3), 5);
+  });
+
+  it('finds the axis of a sideways page from boxes whose directions fold either way', () => {
+    const axis = pageAxis([box(400, 20, 89), box(300, 20, -89), box(500, 22, 88), box(20, 20, 0)]);
+    expect(Math.abs(Math.cos(axis))).toBeLessThan(0.03);
   });
 
   it('is 0 when too few boxes say anything', () => {

@@ -58,6 +58,21 @@ describe('reading the report fixtures', () => {
     expect(score.ratio).toBeGreaterThanOrEqual(budget);
   });
 
+  it.each([90, 180, 270])(
+    'reads a page photographed turned by %s° without orientation data',
+    async (degrees) => {
+      const expected: unknown = JSON.parse(
+        await readFile(path.join(FIXTURES, 'outpatient.expected.json'), 'utf8'),
+      );
+      const turned = await sharp((await fixture('outpatient.png')).data)
+        .rotate(degrees)
+        .png()
+        .toBuffer();
+      const result = await provider.analyse([{ data: turned, mimeType: 'image/png' }]);
+      expect(fieldAccuracy(expected, result).ratio).toBeGreaterThanOrEqual(0.95);
+    },
+  );
+
   it('reads two images of different reports as two reports, in order', async () => {
     const result = await provider.analyse([
       await fixture('outpatient.png'),

@@ -31,25 +31,62 @@ export interface OcrLine {
 
 const MAX_SKEW = (30 * Math.PI) / 180;
 
+type Oriented = Pick<TextBox, 'width' | 'height' | 'angle'>;
+
+/** An angle in (-π, π]. */
+function wrap(angle: number): number {
+  let a = angle;
+  while (a > Math.PI) a -= 2 * Math.PI;
+  while (a <= -Math.PI) a += 2 * Math.PI;
+  return a;
+}
+
+/** Boxes long enough for their direction to mean something. */
+const longBoxes = (boxes: readonly Oriented[]) => boxes.filter((b) => b.width >= 2 * b.height);
+
 /**
- * The page's skew: the median direction of its long, near-level boxes, each counted by its width,
- * so that a few short or vertical boxes cannot sway it. 0 when too little text says otherwise.
+ * The axis the page's lines run along, regardless of which way they read (-π/2..π/2): the mean of
+ * the long boxes' doubled angles, so that 89° and -89° agree. 0 when too few boxes say anything.
  */
-export function estimateSkew(
-  boxes: readonly Pick<TextBox, 'width' | 'height' | 'angle'>[],
-): number {
-  const votes = boxes
-    .filter((b) => b.width >= 2 * b.height && Math.abs(b.angle) <= MAX_SKEW)
-    .map((b) => ({ angle: b.angle, weight: b.width }))
-    .sort((a, b) => a.angle - b.angle);
-  if (votes.length < 3) return 0;
+export function pageAxis(boxes: readonly Oriented[]): number {
+  const long = longBoxes(boxes);
+  if (long.length < 3) return 0;
+  let x = 0;
+  let y = 0;
+  for (const b of long) {
+    x += b.width * Math.cos(2 * b.angle);
+    y += b.width * Math.sin(2 * b.angle);
+  }
+  return Math.atan2(y, x) / 2;
+}
+
+/**
+ * The page's reading direction (0 for a level page, about ±π/2 for one photographed sideways, π
+ * upside down): around the mean direction of the long boxes, the median of those within 30° of
+ * it, each counted by its width, so that a few stray boxes cannot sway it. 0 when too few boxes
+ * say anything. The boxes' angles must agree on the reading direction, as the engine gives them.
+ */
+export function estimateSkew(boxes: readonly Oriented[]): number {
+  const long = longBoxes(boxes);
+  if (long.length < 3) return 0;
+  let x = 0;
+  let y = 0;
+  for (const b of long) {
+    x += b.width * Math.cos(b.angle);
+    y += b.width * Math.sin(b.angle);
+  }
+  const mean = Math.atan2(y, x);
+  const votes = long
+    .map((b) => ({ off: wrap(b.angle - mean), weight: b.width }))
+    .filter((v) => Math.abs(v.off) <= MAX_SKEW)
+    .sort((a, b) => a.off - b.off);
   const total = votes.reduce((sum, v) => sum + v.weight, 0);
   let seen = 0;
   for (const vote of votes) {
     seen += vote.weight;
-    if (seen >= total / 2) return vote.angle;
+    if (seen >= total / 2) return wrap(mean + vote.off);
   }
-  return 0;
+  return mean;
 }
 
 interface Placed {
