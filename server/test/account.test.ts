@@ -39,8 +39,8 @@ describe('sending a login code', () => {
     const code = server.lastCode(phone);
     expect(code).toMatch(/^\d{4}$/);
     expect(server.output).not.toContain(phone);
+    expect(await server.waitForOutput(/comm\/vc\/LOGIN\/1\*{10}\/new/)).toBe(true);
     const logLines = server.output.split('\n').filter((l) => l.startsWith('{'));
-    expect(logLines.some((l) => l.includes('comm/vc/LOGIN/1**********/new'))).toBe(true);
     expect(logLines.filter((l) => l.includes(`"${code}"`) || l.includes(` ${code} `))).toEqual([]);
   });
 

@@ -3,12 +3,13 @@ import path from 'node:path';
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import { Paths, type ReportRecord } from '@velistra/contract';
 import { uploadImage } from './support/images';
-import { newPhone, startServer, type TestServer } from './support/server';
+import { fakeAnalysis, startInProcess } from './support/inProcess';
+import { newPhone, type TestServer } from './support/server';
 import { readStream } from './support/sse';
 
 let server: TestServer;
 beforeAll(async () => {
-  server = await startServer();
+  server = await startInProcess({ analysis: fakeAnalysis });
 });
 afterAll(async () => {
   await server.stop();

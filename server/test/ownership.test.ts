@@ -8,7 +8,8 @@ import {
   type ReportRecord,
 } from '@velistra/contract';
 import { uploadImage } from './support/images';
-import { newPhone, startServer, type TestServer } from './support/server';
+import { fakeAnalysis, startInProcess } from './support/inProcess';
+import { newPhone, type TestServer } from './support/server';
 import { readStream } from './support/sse';
 
 // User B tries every id-taking route with user A's ids: each answers "404" and changes nothing.
@@ -26,7 +27,7 @@ const ids = {
 };
 
 beforeAll(async () => {
-  server = await startServer();
+  server = await startInProcess({ analysis: fakeAnalysis });
   a = await server.login(newPhone());
   b = await server.login(newPhone());
   const answer = await readStream(`${server.baseUrl}${Paths.aiStream}`, {

@@ -9,13 +9,13 @@ import {
   type UserArchive,
 } from '@velistra/contract';
 import { uploadImage } from './support/images';
-import { startInProcess } from './support/inProcess';
-import { newPhone, startServer, type TestServer } from './support/server';
+import { fakeAnalysis, startInProcess } from './support/inProcess';
+import { newPhone, type TestServer } from './support/server';
 
 let server: TestServer;
 let token: string;
 beforeAll(async () => {
-  server = await startServer();
+  server = await startInProcess({ analysis: fakeAnalysis });
   token = await server.login(newPhone());
 });
 afterAll(async () => {
@@ -201,7 +201,12 @@ describe('saving a report', () => {
     const ids: Record<string, string> = {};
     for (const category of ['DISCHARGE', 'LAB_TEST', 'EXAMINATION']) {
       const { record } = await analyse(user);
-      const entry = { ...record.reports![0]!, reportCategory: category, reportType: category };
+      const entry = {
+        ...record.reports![0]!,
+        reportName: '',
+        reportCategory: category,
+        reportType: category,
+      };
       const saved = await server.post<string>(
         Paths.saveReport,
         { ...record, reports: [entry] },

@@ -2,6 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { Paths, type ChatMessage } from '@velistra/contract';
 import type { AiProvider, AnswerRequest } from '../src/providers/ai/index';
 import { startInProcess } from './support/inProcess';
+import type { TestServer } from './support/server';
 import { readStream } from './support/sse';
 
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
@@ -46,7 +47,7 @@ const fakeAi: AiProvider = {
   answer: (request) => (scripts[request.question] ?? scripts['answers nothing']!)(request),
 };
 
-let system: Awaited<ReturnType<typeof startInProcess>>;
+let system: TestServer;
 let token: string;
 beforeAll(async () => {
   system = await startInProcess({

@@ -63,20 +63,46 @@ export async function createTestDatabase(): Promise<{ url: string; drop(): Promi
   };
 }
 
+/** A running server: a spawned process, or the app built in this process (see inProcess.ts). */
 export class TestServer {
+  /** The process's stdout and stderr (the console SMS provider prints there). */
   output = '';
-  private exited: Promise<void>;
-
   constructor(
     readonly baseUrl: string,
     readonly dataDir: string,
     readonly databaseUrl: string,
-    private readonly child: ChildProcess,
-    private readonly dropDatabase: () => Promise<void>,
-  ) {
-    child.stdout?.on('data', (chunk: Buffer) => (this.output += chunk.toString()));
-    child.stderr?.on('data', (chunk: Buffer) => (this.output += chunk.toString()));
-    this.exited = new Promise((resolve) => child.once('exit', () => resolve()));
+    private readonly shutdown: () => Promise<void>,
+    /** Codes sent by an in-process server's fake SMS provider. */
+    readonly codes = new Map<string, string>(),
+  ) {}
+
+  static spawned(
+    baseUrl: string,
+    dataDir: string,
+    databaseUrl: string,
+    child: ChildProcess,
+    dropDatabase: () => Promise<void>,
+  ): TestServer {
+    const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
+    const server = new TestServer(baseUrl, dataDir, databaseUrl, async () => {
+      if (child.exitCode === null) child.kill('SIGTERM');
+      await exited;
+      await dropDatabase();
+    });
+    server.child = child;
+    child.stdout?.on('data', (chunk: Buffer) => (server.output += chunk.toString()));
+    child.stderr?.on('data', (chunk: Buffer) => (server.output += chunk.toString()));
+    return server;
+  }
+
+  child: ChildProcess | null = null;
+
+  /** Waits (up to 2 s) until the output matches: log lines are written after the reply. */
+  async waitForOutput(pattern: RegExp): Promise<boolean> {
+    for (let i = 0; i < 100 && !pattern.test(this.output); i++) {
+      await new Promise((r) => setTimeout(r, 20));
+    }
+    return pattern.test(this.output);
   }
 
   async request<T = unknown>(
@@ -112,8 +138,10 @@ export class TestServer {
     return this.request<T>('POST', route, { ...options, body });
   }
 
-  /** The last code that the console SMS provider printed for this phone. */
+  /** The last code that the console SMS provider printed (or the fake one kept) for this phone. */
   lastCode(phone: string): string {
+    const kept = this.codes.get(phone);
+    if (kept) return kept;
     const masked = phone.replace(/^(\d{3})\d{4}(\d{4})$/, '$1****$2');
     const codes = [...this.output.matchAll(/\[SMS\] 验证码 (\d{4}) 已发送至 (\S+?)（/g)]
       .filter((m) => m[2] === masked)
@@ -155,9 +183,7 @@ export class TestServer {
   }
 
   async stop(): Promise<void> {
-    if (this.child.exitCode === null) this.child.kill('SIGTERM');
-    await this.exited;
-    await this.dropDatabase();
+    await this.shutdown();
     rmSync(this.dataDir, { recursive: true, force: true });
   }
 }
@@ -182,7 +208,7 @@ export async function startServer(env: Record<string, string> = {}): Promise<Tes
     },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
-  const server = new TestServer(
+  const server = TestServer.spawned(
     `http://127.0.0.1:${port}`,
     dataDir,
     database.url,
