@@ -89,6 +89,8 @@ describe('lab result status', () => {
     // The comparison outweighs a misread arrow; the arrow speaks only where nothing compares.
     ['3.2', '3.5-5.3', 'high', '偏低'],
     ['12.0', '见附注', 'high', '偏高'],
+    ['阳性', undefined, 'high', '异常'],
+    ['阳性', undefined, undefined, undefined],
     ['<10', '0-5', 'low', '偏低'],
     ['<10', '0-5', undefined, undefined],
     ['12.0', undefined, undefined, undefined],
@@ -154,11 +156,56 @@ describe('lab table rows', () => {
       },
     ],
   ])('%s', (_name, cells, expected) => {
-    expect(readLabRow(cells, true)).toEqual(expected);
+    expect(readLabRow(cells, true)).toEqual([expected]);
+  });
+
+  it('reads both items of a table that runs in two columns', () => {
+    expect(
+      readLabRow(
+        [
+          '1',
+          '白细胞计数(WBC)',
+          '6.5',
+          '10^9/L',
+          '3.5-9.5',
+          '14',
+          '血小板计数(PLT)',
+          '98',
+          '↓',
+          '10^9/L',
+          '125-350',
+        ],
+        true,
+      ),
+    ).toEqual([
+      {
+        itemName: '白细胞计数(WBC)',
+        itemValue: '6.5',
+        unit: '10^9/L',
+        referenceRange: '3.5-9.5',
+        resultStatus: '正常',
+      },
+      {
+        itemName: '血小板计数(PLT)',
+        itemValue: '98',
+        unit: '10^9/L',
+        referenceRange: '125-350',
+        resultStatus: '偏低',
+      },
+    ]);
+  });
+
+  it('takes a mark before the value or after the range', () => {
+    expect(readLabRow(['尿蛋白', '↑', '阳性'], false)).toEqual([
+      { itemName: '尿蛋白', itemValue: '阳性', resultStatus: '异常' },
+    ]);
+    expect(readLabRow(['血糖', '12.0', 'mmol/L', '见附注', 'H'], false)).toEqual([
+      { itemName: '血糖', itemValue: '12.0', unit: 'mmol/L', resultStatus: '偏高' },
+    ]);
   });
 
   it('reads nothing from a row without a value', () => {
-    expect(readLabRow(['血脂四项'], true)).toBeUndefined();
+    expect(readLabRow(['血脂四项'], true)).toEqual([]);
   });
 });
 

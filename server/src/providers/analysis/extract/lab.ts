@@ -44,45 +44,93 @@ function tokens(cells: readonly string[]): string[] {
     .filter((t) => t !== '');
 }
 
-/** Reads one table row, or nothing when it does not hold a name and a value. */
-export function readLabRow(cells: readonly string[], numbered: boolean): LabItemRead | undefined {
-  const parts = tokens(cells);
-  // The row number: a short first cell in a table with a number column ("1", or "工" for a 1).
-  if (numbered && parts.length >= 3 && parts[0].length <= 2) parts.shift();
+const RANGE_WHOLE = new RegExp(`${RANGE.source}$`);
+/** A piece of a range the detector cut apart: "3.5" "-" "5.3". */
+const RANGE_PIECE = /^(?:[-+]?\d+(?:\.\d+)?|-|~|至)$/;
 
-  const valueAt = parts.findIndex((t, i) => i > 0 && VALUE.test(t));
-  if (valueAt < 1) return undefined;
-  let itemName = parts.slice(0, valueAt).join('');
+/**
+ * Reads the items of one table row: one, or two where the table runs in two columns side by side
+ * (each item ends with its range). Nothing when the row holds no name and value.
+ */
+export function readLabRow(cells: readonly string[], numbered: boolean): LabItemRead[] {
+  const items: LabItemRead[] = [];
+  let parts = tokens(cells);
+  while (parts.length > 0) {
+    const read = readItem(parts, numbered);
+    if (!read) break;
+    items.push(read.item);
+    parts = parts.slice(read.used);
+  }
+  return items;
+}
+
+function readItem(
+  parts: readonly string[],
+  numbered: boolean,
+): { item: LabItemRead; used: number } | undefined {
+  let at = 0;
+  // The row number: a short first cell in a table with a number column ("1", or "工" for a 1).
+  if (numbered && parts.length >= 3 && parts[0].length <= 2) at = 1;
+
+  let flag: Flag;
+  const nameParts: string[] = [];
+  while (at < parts.length && (nameParts.length === 0 || !VALUE.test(parts[at]))) {
+    if (FLAG.test(parts[at])) flag ??= flagOf(parts[at]);
+    else nameParts.push(parts[at]);
+    at++;
+  }
+  if (at >= parts.length) return undefined;
+  let itemName = nameParts.join('');
   if (numbered) itemName = itemName.replace(/^\d{1,2}(?=[^\d.])/, '');
   if (!/[\u4e00-\u9fa5a-zA-Z]/.test(itemName)) return undefined;
 
-  const valueToken = parts[valueAt];
+  const valueToken = parts[at++];
   const value = VALUE.exec(valueToken)?.[0] ?? valueToken;
-  const rest = [valueToken.slice(value.length), ...parts.slice(valueAt + 1)].filter(
-    (t) => t !== '',
-  );
+  const rest = [valueToken.slice(value.length), ...parts.slice(at)].filter((t) => t !== '');
+  // Where `rest` starts within `parts`: one before `at` when it opens with the value's glued rest.
+  const restOffset = at - (rest.length - (parts.length - at));
 
-  let flag: Flag;
   let unit: string | undefined;
-  const rangeParts: string[] = [];
-  for (const token of rest) {
+  let referenceRange: string | undefined;
+  let next = 0;
+  while (next < rest.length) {
+    const token = rest[next];
     if (FLAG.test(token)) {
       flag ??= flagOf(token);
-    } else if (!unit && rangeParts.length === 0 && UNIT.test(token) && !RANGE.test(token)) {
+      next++;
+    } else if (referenceRange !== undefined) {
+      break;
+    } else if (!unit && UNIT.test(token) && !RANGE.test(token)) {
       unit = token;
+      next++;
+    } else if (RANGE_WHOLE.test(token)) {
+      referenceRange = token;
+      next++;
+    } else if (RANGE_PIECE.test(token)) {
+      const joined = rest.slice(next, next + 3).join('');
+      if (!RANGE_WHOLE.test(joined)) break;
+      referenceRange = joined;
+      next += 3;
     } else {
-      rangeParts.push(token);
+      // A range with something glued to it ("3.10-5.20mmol/L"), the next item's name, or a note.
+      const glued = RANGE.exec(token)?.[0];
+      if (glued) {
+        referenceRange = glued;
+        next++;
+        continue;
+      }
+      if (rest.slice(next + 1).some((t) => VALUE.test(t))) break;
+      // Nothing after it reads as another item: a note ("见附注"), perhaps with the mark after it.
+      for (; next < rest.length; next++) if (FLAG.test(rest[next])) flag ??= flagOf(rest[next]);
     }
   }
-  const range = rangeParts.join('');
-  const referenceRange = RANGE.exec(range)?.[0];
 
   const item: LabItemRead = { itemName, itemValue: value };
   if (unit) item.unit = unit;
   if (referenceRange) item.referenceRange = referenceRange;
   const status = resultStatus(value, referenceRange, flag);
   if (status) item.resultStatus = status;
-  return item;
+  return { item, used: Math.max(at, restOffset + next) };
 }
 
 /** Every item of the page's result tables. */
@@ -101,11 +149,12 @@ export function readLabItems(lines: readonly OcrLine[]): LabItemRead[] {
       inTable = false;
       continue;
     }
-    const item = readLabRow(
-      line.cells.map((c) => c.text),
-      numbered,
+    items.push(
+      ...readLabRow(
+        line.cells.map((c) => c.text),
+        numbered,
+      ),
     );
-    if (item) items.push(item);
   }
   return items;
 }

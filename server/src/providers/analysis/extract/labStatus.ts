@@ -70,6 +70,8 @@ export function resultStatus(
   }
 
   const printed = VALUE.exec(v);
+  // A marked sign ("阳性 ↑") is out of the ordinary, not higher.
+  if (!printed && flag && (NEGATIVE.test(v) || POSITIVE.test(v))) return '异常';
   const limits = readRange(r);
   if (!printed || !limits) return fromFlag(flag);
   const got = span(printed[1], Number(printed[2]));
