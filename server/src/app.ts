@@ -16,6 +16,7 @@ import { loggerOptions, registerRequestLog } from './plugins/logging';
 import { registerSecurityHeaders } from './plugins/security';
 import { createAiProvider, type AiProvider } from './providers/ai/index';
 import { createAnalysisProvider, type AnalysisProvider } from './providers/analysis/index';
+import { logPush, type PushProvider } from './providers/push/index';
 import { createSmsProvider, type SmsProvider } from './providers/sms/index';
 import accountRoutes from './routes/account';
 import agreementRoutes from './routes/agreements';
@@ -28,6 +29,14 @@ import reminderRoutes from './routes/reminders';
 import reportRoutes from './routes/reports';
 import streamRoutes, { type StreamTimings } from './routes/stream';
 import { MAX_UPLOAD_BYTES } from './services/files';
+import { startPushScheduler } from './services/pushScheduler';
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    /** The services' context (tests reach the scheduler through it). */
+    context: Context;
+  }
+}
 
 export interface BuildOptions {
   config: Config;
@@ -35,6 +44,7 @@ export interface BuildOptions {
   ai?: AiProvider;
   analysis?: AnalysisProvider;
   sms?: SmsProvider;
+  push?: PushProvider;
   stream?: Partial<StreamTimings>;
   /** False to keep the log quiet (tests that build the app in-process). */
   logger?: boolean;
@@ -76,6 +86,15 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
   };
 
   if (options.logger !== false) registerRequestLog(app);
+  app.decorate('context', ctx);
+  if (config.pushProvider !== 'none') {
+    const scheduler = startPushScheduler(
+      ctx,
+      options.push ?? logPush(app.log),
+      config.pushIntervalMs,
+    );
+    app.addHook('onClose', async () => scheduler.stop());
+  }
   registerAuthDecorator(app);
   registerEnvelope(app);
   registerSecurityHeaders(app, config.publicUrl);

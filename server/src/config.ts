@@ -20,6 +20,10 @@ export interface Config {
   trustProxy: boolean | number | string;
   logLevel: string;
   sms: SmsSettings;
+  /** PUSH_PROVIDER: "log" (the built-in, a log line per push) or "none" (no scheduler). */
+  pushProvider: 'log' | 'none';
+  /** PUSH_INTERVAL_MS: how often an instance looks for due reminders. */
+  pushIntervalMs: number;
   ai: AiSettings;
   analysis: AnalysisSettings;
 }
@@ -138,6 +142,8 @@ export function loadConfig(env: Env = process.env): Config {
       'info',
     ),
     sms,
+    pushProvider: oneOf(env, 'PUSH_PROVIDER', ['log', 'none'], 'log'),
+    pushIntervalMs: integer(env, 'PUSH_INTERVAL_MS', 30000, 1000, 3600000),
     ai: {
       provider: oneOf(env, 'AI_PROVIDER', ['builtin', 'openai'], 'builtin'),
       baseUrl: text(env, 'AI_BASE_URL'),

@@ -1,5 +1,6 @@
 import { Migrator, type Kysely, type Migration, type MigrationProvider } from 'kysely';
 import { initial } from './001_initial';
+import { pushJobs } from './002_push_jobs';
 
 export type DialectName = 'sqlite' | 'postgres';
 
@@ -7,6 +8,7 @@ export type DialectName = 'sqlite' | 'postgres';
 function migrations(dialect: DialectName): Record<string, Migration> {
   return {
     '001_initial': initial(dialect),
+    '002_push_jobs': pushJobs(dialect),
   };
 }
 

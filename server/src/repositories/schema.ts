@@ -136,6 +136,17 @@ export interface Database {
     created_at: number;
     updated_at: number;
   };
+  push_jobs: {
+    id: Generated<number>;
+    user_id: number;
+    kind: 'medication' | 'follow_up';
+    reminder_id: number;
+    due_at: number;
+    status: 'pending' | 'sending' | 'sent' | 'cancelled';
+    claimed_by: string | null;
+    claimed_at: number | null;
+    created_at: number;
+  };
   feedback: {
     id: Generated<number>;
     user_id: number | null;
