@@ -439,6 +439,23 @@ describe('reading a page', () => {
     expect(entry).not.toHaveProperty('checkTime');
   });
 
+  it('reads an appointment whose parts stand on labelled lines of their own', () => {
+    const [entry] = extractReport([
+      page(
+        '江州大学附属医院',
+        '出院记录',
+        '出院诊断:冠心病',
+        '复诊时间:2024-06-14 08:30',
+        '复诊科室:心内科',
+        '复诊目的:复查心电图',
+        '主治医师:陈志远',
+      ),
+    ]).reports;
+    expect(entry.dischargeDetail?.followUpList).toEqual([
+      { followUpTime: '2024-06-14 08:30:00', department: '心内科', purpose: '复查心电图' },
+    ]);
+  });
+
   it('joins a continuation page to its report and starts a new report at a new title', () => {
     const result = extractReport([
       page('门诊病历', '姓名:王建国', '处方:', '阿司匹林肠溶片 100mg 口服 每日1次'),

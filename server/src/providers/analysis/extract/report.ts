@@ -67,15 +67,32 @@ function readPrescriptions(
     .filter((p): p is PrescriptionItem => p !== undefined);
 }
 
+/** Labels that go on describing an appointment whose time stands on the line above. */
+const APPOINTMENT_DETAIL = /^(?:复诊|复查|随访|就诊)?(?:科室|医院|地点|目的|项目|事项)$/;
+
 function readFollowUps(sections: readonly Section[], hospital: string | undefined): FollowUpItem[] {
-  return sections
-    .filter((s) => FOLLOW_UP_LABELS.some((p) => p.test(s.label)))
-    .flatMap((s) => {
-      // A labelled block ("复诊时间:…" "复诊科室:…") is one appointment over several lines.
-      const labelled = /时间|日期/.test(s.label) ? [s.lines.join(' ')] : s.lines;
-      return labelled.map((l) => readFollowUp(l, hospital));
-    })
-    .filter((f): f is FollowUpItem => f !== undefined);
+  const found: FollowUpItem[] = [];
+  for (let i = 0; i < sections.length; i++) {
+    const section = sections[i];
+    if (!FOLLOW_UP_LABELS.some((p) => p.test(section.label))) continue;
+    if (!/时间|日期/.test(section.label)) {
+      for (const line of section.lines) {
+        const item = readFollowUp(line, hospital);
+        if (item) found.push(item);
+      }
+      continue;
+    }
+    // "复诊时间:…" then "复诊科室:…" "复诊目的:…", on one line or on lines of their own: one
+    // appointment.
+    const parts = [section.lines.join(' ')];
+    while (i + 1 < sections.length && APPOINTMENT_DETAIL.test(sections[i + 1].label)) {
+      i++;
+      parts.push(`${sections[i].label}:${sections[i].lines.join(' ')}`);
+    }
+    const item = readFollowUp(parts.join(' '), hospital);
+    if (item) found.push(item);
+  }
+  return found;
 }
 
 function clinicalDetail(
