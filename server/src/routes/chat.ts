@@ -6,6 +6,36 @@ import { ok } from '../plugins/envelope';
 import { listLabels, listMessages } from '../services/chat';
 import { object, pageQuery, str } from './schemas';
 
+const text = { type: 'string' };
+const chatDetailReply = {
+  type: 'object',
+  properties: {
+    code: text,
+    msg: text,
+    data: {
+      type: 'object',
+      properties: {
+        list: {
+          type: 'array',
+          items: {
+            type: 'object',
+            properties: {
+              messageId: text,
+              role: { type: 'integer' },
+              type: { type: 'integer' },
+              chatType: { type: 'integer' },
+              data: text,
+              chatTime: text,
+              labelId: text,
+            },
+          },
+        },
+        total: { type: 'integer' },
+      },
+    },
+  },
+};
+
 export default async function chatRoutes(app: FastifyInstance, ctx: Context): Promise<void> {
   requireLogin(app, ctx);
   app.get<{ Querystring: { pageNum: number; pageSize: number } }>(
@@ -39,6 +69,8 @@ export default async function chatRoutes(app: FastifyInstance, ctx: Context): Pr
           labelId: str(20, { default: '' }),
           pageSize: { type: 'integer', minimum: 1, maximum: 100, default: 10 },
         }),
+        // A declared reply is serialised by a compiled writer instead of JSON.stringify.
+        response: { 200: chatDetailReply },
       },
     },
     async (request) => ok(await listMessages(ctx, sessionOf(request).userId, request.query)),
