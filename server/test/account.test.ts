@@ -44,13 +44,16 @@ describe('sending a login code', () => {
     expect(logLines.filter((l) => l.includes(`"${code}"`) || l.includes(` ${code} `))).toEqual([]);
   });
 
-  it('keeps only a keyed hash of the code', async () => {
+  it('keeps only keyed hashes of the code, and no phone number in the limit counters', async () => {
     const phone = newPhone();
     await server.sendCode(phone);
     const code = server.lastCode(phone);
     const db = server.openDb();
     const rows = await db.selectFrom('sms_codes').selectAll().where('phone', '=', phone).execute();
+    const counters = await db.selectFrom('counters').select('key').execute();
     await db.destroy();
+    expect(counters.length).toBeGreaterThan(0);
+    expect(counters.filter((c) => /\d{11}|127\.0\.0\.1/.test(c.key))).toEqual([]);
     expect(rows).toHaveLength(1);
     expect(rows[0]!.code_hash).toMatch(/^[0-9a-f]{64}$/);
     expect(rows[0]!.code_hash).not.toContain(code);
@@ -70,8 +73,8 @@ describe('sending a login code', () => {
     const db = server.openDb();
     const codes: string[] = [];
     for (let i = 0; i < 11; i++) {
-      // Step over the 60 s gap by ending it in the database.
-      await db.deleteFrom('counters').where('key', '=', `sms-gap:${phone}`).execute();
+      // Step over the 60 s gap by ending it (every phone's) in the database.
+      await db.deleteFrom('counters').where('key', 'like', 'sms-gap:%').execute();
       codes.push((await server.sendCode(phone)).body.code);
     }
     await db.destroy();
@@ -165,7 +168,7 @@ describe('logging in', () => {
       .select('attempts')
       .where('phone', '=', phone)
       .executeTakeFirstOrThrow();
-    await db.deleteFrom('counters').where('key', '=', `sms-gap:${phone}`).execute();
+    await db.deleteFrom('counters').where('key', 'like', 'sms-gap:%').execute();
     await db.destroy();
     expect(row.attempts).toBe(5);
     // Locked for the day: no new code, and not even the right code logs in.

@@ -111,6 +111,11 @@ it('deleting an account leaves nothing of the user but anonymous feedback, and e
   expect(after.users).toBe(0);
   expect(Object.values(after.counts)).toEqual(USER_TABLES.map(() => 0));
   expect(existsSync(stored)).toBe(false);
+  const db2 = server.openDb();
+  expect(
+    await db2.selectFrom('sms_codes').select('id').where('phone', '=', phone).execute(),
+  ).toEqual([]);
+  await db2.destroy();
   expect(after.feedback.find((f) => f.content.includes(phone))).toEqual({
     user_id: null,
     content: `来自 ${phone} 的意见`,
@@ -124,7 +129,7 @@ it('deleting an account leaves nothing of the user but anonymous feedback, and e
 
   // The same phone can register again, as a new and empty account (past the 60 s resend gap).
   const db = server.openDb();
-  await db.deleteFrom('counters').where('key', '=', `sms-gap:${phone}`).execute();
+  await db.deleteFrom('counters').where('key', 'like', 'sms-gap:%').execute();
   await db.destroy();
   const again = await server.login(phone);
   const archive = await server.get<{ name: string }>(Paths.userArchive, { token: again });

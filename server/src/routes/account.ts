@@ -58,7 +58,8 @@ export default async function accountRoutes(app: FastifyInstance, ctx: Context):
       Paths.signOut,
       { schema: { tags: ['account'], summary: 'Delete the account and all of its data' } },
       async (request) => {
-        await deleteAccount(ctx, sessionOf(request).userId);
+        const session = sessionOf(request);
+        await deleteAccount(ctx, session.userId, session.phone);
         return ok(null);
       },
     );

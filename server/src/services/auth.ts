@@ -30,6 +30,14 @@ export interface SessionUser {
 
 const LOCKED_MSG = '今日验证码错误次数过多，请明天再试';
 
+/**
+ * The key of a limit's counter: the phone number or address only as a keyed hash, so that the
+ * counters (which outlive an account deletion by up to two days) hold no number in the clear.
+ */
+function limitKey(ctx: Context, kind: string, subject: string, day = ''): string {
+  return `${kind}:${ctx.keys.codeHash(`limit:${subject}`).slice(0, 32)}${day ? `:${day}` : ''}`;
+}
+
 function checkPhone(phone: string): void {
   if (!MAINLAND_MOBILE.test(phone)) throw badRequest('请输入正确的手机号');
 }
@@ -40,19 +48,28 @@ export async function sendLoginCode(ctx: Context, phone: string, address: string
   const day = ctx.clock.day(now);
   // Counters for "a day" live a little over two days, long enough to cover the local day.
   const dayEnd = now + 2 * DAY_MS;
-  if ((await unitsTaken(ctx.db, `login-fail:${phone}:${day}`, now)) >= FAILURES_PER_PHONE_PER_DAY) {
+  if (
+    (await unitsTaken(ctx.db, limitKey(ctx, 'login-fail', phone, day), now)) >=
+    FAILURES_PER_PHONE_PER_DAY
+  ) {
     throw tooMany(LOCKED_MSG);
   }
-  const gapKey = `sms-gap:${phone}`;
+  const gapKey = limitKey(ctx, 'sms-gap', phone);
   if (!(await takeUnit(ctx.db, gapKey, 1, now + RESEND_GAP_MS, now))) {
     throw tooMany('验证码发送过于频繁，请60秒后再试');
   }
-  const phoneKey = `sms-day:${phone}:${day}`;
+  const phoneKey = limitKey(ctx, 'sms-day', phone, day);
   if (!(await takeUnit(ctx.db, phoneKey, CODES_PER_PHONE_PER_DAY, dayEnd, now))) {
     throw tooMany('今日验证码发送次数已达上限，请明天再试');
   }
   if (
-    !(await takeUnit(ctx.db, `sms-addr:${address}:${day}`, CODES_PER_ADDRESS_PER_DAY, dayEnd, now))
+    !(await takeUnit(
+      ctx.db,
+      limitKey(ctx, 'sms-addr', address, day),
+      CODES_PER_ADDRESS_PER_DAY,
+      dayEnd,
+      now,
+    ))
   ) {
     await giveBackUnit(ctx.db, phoneKey);
     throw tooMany('今日验证码请求过多，请明天再试');
@@ -85,7 +102,7 @@ export async function login(
   checkPhone(phone);
   if (!/^\d{4}$/.test(code)) throw badRequest('请输入4位验证码');
   const now = ctx.now();
-  const failKey = `login-fail:${phone}:${ctx.clock.day(now)}`;
+  const failKey = limitKey(ctx, 'login-fail', phone, ctx.clock.day(now));
   // Every try takes a unit of the day's failures first and gives it back on success, so parallel
   // guesses cannot slip past the limit between a check and an increment.
   if (!(await takeUnit(ctx.db, failKey, FAILURES_PER_PHONE_PER_DAY, now + 2 * DAY_MS, now))) {
