@@ -122,6 +122,16 @@ describe('rejected uploads', () => {
     expect(reply.body).toMatchObject({ code: String(status), msg });
   });
 
+  it('refuses a HEIC whose declared size is a decompression bomb, without decoding it', async () => {
+    const bomb = Buffer.from(readFileSync(heicFixture));
+    const at = bomb.indexOf('ispe', 0, 'latin1');
+    bomb.writeUInt32BE(50000, at + 8);
+    bomb.writeUInt32BE(50000, at + 12);
+    const reply = await upload(bomb);
+    expect(reply.status).toBe(400);
+    expect(reply.body.msg).toBe('图片尺寸过大');
+  });
+
   it('refuses a file type other than AI_AVATAR, a form without the file, and a JSON body', async () => {
     expect((await upload(await image('png'), { fileType: 'OTHER' })).body.msg).toBe(
       '文件类型不正确',

@@ -55,7 +55,27 @@ export const MIME_BY_EXT: Record<string, string> = {
   webp: 'image/webp',
 };
 
+/**
+ * The largest size that a HEIF file's image extent boxes ("ispe") declare, read before decoding:
+ * the WebAssembly decoder allocates the whole picture, so a bomb must be refused unopened.
+ */
+export function heifDeclaredPixels(bytes: Buffer): number {
+  let largest = 0;
+  for (
+    let at = bytes.indexOf('ispe', 0, 'latin1');
+    at >= 4;
+    at = bytes.indexOf('ispe', at + 4, 'latin1')
+  ) {
+    if (at + 16 > bytes.length) break;
+    const width = bytes.readUInt32BE(at + 8);
+    const height = bytes.readUInt32BE(at + 12);
+    largest = Math.max(largest, width * height);
+  }
+  return largest;
+}
+
 async function decodeHeif(bytes: Buffer): Promise<sharp.Sharp> {
+  if (heifDeclaredPixels(bytes) > MAX_PIXELS) throw badRequest('图片尺寸过大');
   // A WebAssembly libheif, since sharp's prebuilt libvips has no HEVC decoder; HEIF files coded
   // with AV1 instead are left to libvips, which reads those.
   const { default: decode } = await import('heic-decode');
