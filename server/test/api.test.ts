@@ -1,10 +1,11 @@
 import { mkdirSync, mkdtempSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
+import SqliteDatabase from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { Paths, type UserArchive } from '@velistra/contract';
 import { uploadImage } from './support/images';
-import { newPhone, startServer, type TestServer } from './support/server';
+import { newPhone, onPostgres, startServer, type TestServer } from './support/server';
 
 let server: TestServer;
 let dist: string;
@@ -61,6 +62,14 @@ describe('one origin for app and API', () => {
     expect(Object.keys(doc.paths)).toEqual(
       expect.arrayContaining([`/api${Paths.saveReport}`, Paths.aiStream]),
     );
+  });
+
+  it.skipIf(onPostgres)('keeps its SQLite file under DATA_DIR in WAL mode', () => {
+    const file = new SqliteDatabase(path.join(server.dataDir, 'velistra.sqlite'), {
+      readonly: true,
+    });
+    expect(file.pragma('journal_mode', { simple: true })).toBe('wal');
+    file.close();
   });
 
   it('answers broken JSON with a Chinese message, not a stack trace', async () => {
