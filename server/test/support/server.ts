@@ -182,17 +182,26 @@ export class TestServer {
     return new Kysely<Database>({ dialect: new SqliteDialect({ database: file }) });
   }
 
+  /** Set on a second instance: it leaves the shared data dir to the first. */
+  sharesDataDir = false;
+
   async stop(): Promise<void> {
     await this.shutdown();
-    rmSync(this.dataDir, { recursive: true, force: true });
+    if (!this.sharesDataDir) rmSync(this.dataDir, { recursive: true, force: true });
   }
 }
 
 /** Spawns `src/server.ts` on a free port with a temporary data dir (and database). */
-export async function startServer(env: Record<string, string> = {}): Promise<TestServer> {
+export async function startServer(
+  env: Record<string, string> = {},
+  /** A second instance on the database (and data dir) of this one, as behind a load balancer. */
+  beside?: TestServer,
+): Promise<TestServer> {
   const port = await freePort();
-  const dataDir = mkdtempSync(path.join(tmpdir(), 'velistra-test-'));
-  const database = await createTestDatabase();
+  const dataDir = beside?.dataDir ?? mkdtempSync(path.join(tmpdir(), 'velistra-test-'));
+  const database = beside
+    ? { url: beside.databaseUrl, drop: async () => {} }
+    : await createTestDatabase();
   const child = spawn(process.execPath, ['--import', 'tsx', 'src/server.ts'], {
     cwd: serverDir,
     env: {
@@ -215,6 +224,7 @@ export async function startServer(env: Record<string, string> = {}): Promise<Tes
     child,
     database.drop,
   );
+  server.sharesDataDir = beside !== undefined;
   const deadline = Date.now() + 30000;
   while (!/listening on port/.test(server.output)) {
     if (child.exitCode !== null) {
