@@ -35,6 +35,11 @@ const scripts: Record<string, (request: AnswerRequest) => AsyncIterable<string>>
     }
     aborted.push('never ends');
   },
+  async *'hangs after two pieces'() {
+    yield '半';
+    yield '句';
+    await new Promise(() => {});
+  },
   async *'echo history'({ history }) {
     yield JSON.stringify(history);
   },
@@ -144,6 +149,14 @@ describe('after the first piece', () => {
     const [answer] = await stored(labelId);
     expect(answer!.data).toMatch(/^片0片1片2/);
   });
+});
+
+it('a client that leaves a provider that hangs is let go, and all it was sent is stored', async () => {
+  const reply = await ask('hangs after two pieces', { stopAfter: 2 });
+  const labelId = reply.events[0]!.labelId!;
+  // The first piece is stored at once; the rest only when the answer is let go.
+  for (let i = 0; i < 50 && (await stored(labelId))[0]?.data !== '半句'; i++) await sleep(20);
+  expect((await stored(labelId))[0]).toMatchObject({ role: 2, data: '半句' });
 });
 
 it('hands the provider the earlier turns of the same conversation, oldest first', async () => {

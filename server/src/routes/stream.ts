@@ -35,10 +35,16 @@ const MAX_QUESTION = 2000;
 
 type Next = IteratorResult<string, unknown>;
 
-/** Next non-empty piece, or done. */
-async function nextPiece(iterator: AsyncIterator<string>): Promise<Next> {
+/** Next non-empty piece, or done; done at once when the signal aborts, even if the provider hangs. */
+async function nextPiece(iterator: AsyncIterator<string>, signal: AbortSignal): Promise<Next> {
+  const aborted = new Promise<Next>((resolve) => {
+    if (signal.aborted) resolve({ done: true, value: undefined });
+    signal.addEventListener('abort', () => resolve({ done: true, value: undefined }), {
+      once: true,
+    });
+  });
   for (;;) {
-    const result = await iterator.next();
+    const result = await Promise.race([iterator.next(), aborted]);
     if (result.done || (typeof result.value === 'string' && result.value !== '')) return result;
   }
 }
@@ -92,7 +98,7 @@ export default async function streamRoutes(
       try {
         let first: Next | undefined;
         let firstError: unknown;
-        const pending = nextPiece(iterator).then(
+        const pending = nextPiece(iterator, controller.signal).then(
           (r) => (first = r),
           (e: unknown) => {
             firstError = e ?? new Error('provider failed');
@@ -140,7 +146,7 @@ export default async function streamRoutes(
         await stream.event(event(messageId, chatTime, labelId, MessageType.text, text));
         try {
           while (!clientGone) {
-            const result = await nextPiece(iterator);
+            const result = await nextPiece(iterator, controller.signal);
             if (result.done || clientGone) break;
             text += result.value;
             await stream.event(event(messageId, chatTime, labelId, MessageType.text, result.value));
