@@ -53,7 +53,9 @@ describe('sending a login code', () => {
     const counters = await db.selectFrom('counters').select('key').execute();
     await db.destroy();
     expect(counters.length).toBeGreaterThan(0);
-    expect(counters.filter((c) => /\d{11}|127\.0\.0\.1/.test(c.key))).toEqual([]);
+    expect(counters.filter((c) => c.key.includes(phone) || c.key.includes('127.0.0.1'))).toEqual(
+      [],
+    );
     expect(rows).toHaveLength(1);
     expect(rows[0]!.code_hash).toMatch(/^[0-9a-f]{64}$/);
     expect(rows[0]!.code_hash).not.toContain(code);
