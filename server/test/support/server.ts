@@ -224,6 +224,10 @@ export async function startServer(
     child,
     database.drop,
   );
+  // A test run that ends without its afterAll (a crash, a time-out) takes its servers along.
+  const reap = () => child.kill('SIGKILL');
+  process.once('exit', reap);
+  child.once('exit', () => process.removeListener('exit', reap));
   server.sharesDataDir = beside !== undefined;
   const deadline = Date.now() + 30000;
   while (!/listening on port/.test(server.output)) {
