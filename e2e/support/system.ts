@@ -79,6 +79,10 @@ export async function startSystem(distDir: string, port: number): Promise<Runnin
   });
   closeSync(log);
   const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
+  // A run that ends without its teardown still takes the server along.
+  const reap = () => child.kill('SIGKILL');
+  process.once('exit', reap);
+  child.once('exit', () => process.removeListener('exit', reap));
 
   const deadline = Date.now() + 60000;
   for (;;) {
