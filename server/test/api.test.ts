@@ -1,4 +1,5 @@
 import { mkdirSync, mkdtempSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { get as httpGet, type IncomingMessage } from 'node:http';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import SqliteDatabase from 'better-sqlite3';
@@ -39,6 +40,18 @@ describe('one origin for app and API', () => {
       expect(csp).toContain(part);
     }
     expect(page.headers.get('referrer-policy')).toBe('no-referrer');
+    // A reload revalidates the page, and the 304's headers replace the cached ones in the browser.
+    // (node:http here: fetch turns a conditional request into an uncached one.)
+    const again = await new Promise<IncomingMessage>((resolve, reject) => {
+      httpGet(
+        `${server.baseUrl}/`,
+        { headers: { 'if-none-match': page.headers.get('etag')! } },
+        resolve,
+      ).on('error', reject);
+    });
+    again.resume();
+    expect(again.statusCode).toBe(304);
+    expect(again.headers['content-security-policy']).toBe(csp);
     const asset = await fetch(`${server.baseUrl}/assets/index-abc123.js`);
     expect(asset.headers.get('cache-control')).toBe('public, max-age=31536000, immutable');
     expect(asset.headers.get('x-content-type-options')).toBe('nosniff');

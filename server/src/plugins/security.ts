@@ -28,13 +28,26 @@ export const BASE_SECURITY_HEADERS: Record<string, string> = {
 /** Everything that is not the app's HTML may run nothing and be framed by no one. */
 export const LOCKED_CSP = "default-src 'none'; frame-ancestors 'none'";
 
+/**
+ * Whether a reply carries the app's page. A 304 has no content type, but the browser applies its
+ * headers to the cached page, so a revalidated index.html must keep the app's policy too.
+ */
+function isAppPage(url: string, statusCode: number, contentType: string): boolean {
+  if (contentType.startsWith('text/html')) return true;
+  if (statusCode !== 304) return false;
+  const path = url.split('?')[0] ?? '';
+  return !path.startsWith('/api') && (path.endsWith('/') || path.endsWith('.html'));
+}
+
 export function registerSecurityHeaders(app: FastifyInstance, publicUrl: string): void {
   const appPolicy = appContentSecurityPolicy(publicUrl);
-  app.addHook('onSend', (_request, reply, payload, done) => {
+  app.addHook('onSend', (request, reply, payload, done) => {
     const type = String(reply.getHeader('content-type') ?? '');
     reply.headers({
       ...BASE_SECURITY_HEADERS,
-      'content-security-policy': type.startsWith('text/html') ? appPolicy : LOCKED_CSP,
+      'content-security-policy': isAppPage(request.url, reply.statusCode, type)
+        ? appPolicy
+        : LOCKED_CSP,
     });
     done(null, payload);
   });
