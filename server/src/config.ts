@@ -157,7 +157,7 @@ export function loadConfig(env: Env = process.env): Config {
       baseUrl: text(env, 'ANALYSIS_BASE_URL'),
       apiKey: text(env, 'ANALYSIS_API_KEY'),
       model: text(env, 'ANALYSIS_MODEL'),
-      timeoutMs: integer(env, 'ANALYSIS_TIMEOUT_MS', 120000, 1000, 600000),
+      timeoutMs: integer(env, 'ANALYSIS_TIMEOUT_MS', 50000, 1000, 600000),
     },
   };
 }

@@ -8,6 +8,7 @@ import {
   type ReportRecord,
   type UserArchive,
 } from '@velistra/contract';
+import { AnalysisError, NO_REPORT_MESSAGE } from '../src/providers/analysis/errors';
 import { uploadImage } from './support/images';
 import { fakeAnalysis, startInProcess } from './support/inProcess';
 import { newPhone, type TestServer } from './support/server';
@@ -255,12 +256,17 @@ describe('saving a report', () => {
   });
 });
 
-it('reports an analysis that fails as a failed envelope', async () => {
+it.each([
+  [new Error('OCR crashed'), '502', '报告解析失败，请重试'],
+  [new AnalysisError('UPSTREAM', '视觉模型不可用'), '502', '报告解析失败，请重试'],
+  [new AnalysisError('NO_REPORT', NO_REPORT_MESSAGE), '422', NO_REPORT_MESSAGE],
+  [new AnalysisError('TIMEOUT', '报告解析超时，请稍后重试'), '504', '报告解析超时，请稍后重试'],
+])('reports a failed analysis (%s) as an envelope the app shows', async (thrown, code, msg) => {
   const system = await startInProcess({
     analysis: {
       name: 'broken',
       analyse: async () => {
-        throw new Error('OCR crashed');
+        throw thrown;
       },
     },
   });
@@ -286,8 +292,9 @@ it('reports an analysis that fails as a failed envelope', async () => {
       headers: { authorization: user, 'content-type': 'application/json' },
       body: JSON.stringify({ fileIdUrls: [uploaded.data.fileIdUrl] }),
     });
-    expect(reply.status).toBe(502);
-    expect(await reply.json()).toEqual({ code: '502', msg: '报告解析失败，请重试', data: null });
+    // 500: the status whose envelope the app reads and whose msg it shows.
+    expect(reply.status).toBe(500);
+    expect(await reply.json()).toEqual({ code, msg, data: null });
   } finally {
     await system.stop();
   }

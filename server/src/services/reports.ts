@@ -1,7 +1,17 @@
-import type { ReportEntry, ReportListPage, ReportRecord, ReportSummary } from '@velistra/contract';
+import {
+  ErrorCodes,
+  type ReportEntry,
+  type ReportListPage,
+  type ReportRecord,
+  type ReportSummary,
+} from '@velistra/contract';
 import type { Context } from '../context';
-import { AppError, badGateway, badRequest, notFound } from '../lib/errors';
-import type { ReportImage } from '../providers/analysis/index';
+import { AppError, badRequest, notFound } from '../lib/errors';
+import {
+  AnalysisError,
+  type AnalysisErrorCode,
+  type ReportImage,
+} from '../providers/analysis/index';
 import { archiveName, setArchiveName } from './archive';
 import { ownFileFromUrl, readOwnFile } from './files';
 import { createRemindersFromReport } from './reportReminders';
@@ -49,6 +59,24 @@ function entryBody(entry: Record<string, unknown>): string {
   return JSON.stringify(rest);
 }
 
+/** Reasons an analysis fails whose own message tells the patient what to do. */
+const TOLD_TO_PATIENT: Partial<Record<AnalysisErrorCode, string>> = {
+  NO_REPORT: '422',
+  BAD_IMAGE: '422',
+  TIMEOUT: '504',
+};
+
+/**
+ * The reply to a failed analysis. HTTP 500, because the app reads the envelope of a 500 and shows
+ * its `msg` (other statuses get a generic status toast), so the patient learns, say, that the
+ * photo held no readable report.
+ */
+function analysisFailure(error: unknown): AppError {
+  const code = error instanceof AnalysisError ? TOLD_TO_PATIENT[error.code] : undefined;
+  if (code && error instanceof AnalysisError) return new AppError(500, code, error.message);
+  return new AppError(500, ErrorCodes.badGateway, '报告解析失败，请重试');
+}
+
 /** Analyses the caller's uploaded images and keeps the result as a draft. */
 export async function analyseUploads(
   ctx: Context,
@@ -71,7 +99,7 @@ export async function analyseUploads(
     if (error instanceof AppError) throw error;
     if (!signal.aborted)
       ctx.log.warn({ err: error, provider: ctx.analysis.name }, 'report analysis failed');
-    throw badGateway('报告解析失败，请重试');
+    throw analysisFailure(error);
   }
   const reportUrls = files.map((f) => f.url);
   const userArchiveName = await archiveName(ctx.db, userId);
