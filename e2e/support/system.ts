@@ -5,7 +5,14 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 
 export const repoRoot = path.resolve(import.meta.dirname, '../..');
-export const outputDir = path.join(repoRoot, 'e2e', '.output');
+
+/**
+ * A directory of its own for one run of the browser suite (the build and the server's console),
+ * so that runs side by side never rebuild each other's app; removed when the run ends.
+ */
+export function makeRunDir(): string {
+  return mkdtempSync(path.join(tmpdir(), 'velistra-e2e-run-'));
+}
 
 /** A free TCP port on loopback. */
 export function freePort(): Promise<number> {
@@ -57,12 +64,15 @@ export function smsCodeFrom(logText: string, phone: string): string | undefined 
 }
 
 /** Starts the real reference server (SQLite in a temporary data dir) serving the built app. */
-export async function startSystem(distDir: string, port: number): Promise<RunningSystem> {
-  mkdirSync(outputDir, { recursive: true });
-  const logFile = path.join(outputDir, 'server.log');
+export async function startSystem(
+  distDir: string,
+  port: number,
+  runDir: string,
+): Promise<RunningSystem> {
+  const logFile = path.join(runDir, 'server.log');
   const dataDir = mkdtempSync(path.join(tmpdir(), 'velistra-e2e-'));
   const baseUrl = `http://127.0.0.1:${port}`;
-  const log = openSync(logFile, 'a');
+  const log = openSync(logFile, 'w', 0o600);
   const child = spawn(process.execPath, ['--import', 'tsx', 'src/server.ts'], {
     cwd: path.join(repoRoot, 'server'),
     stdio: ['ignore', log, log],
