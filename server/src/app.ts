@@ -1,12 +1,12 @@
 import { existsSync } from 'node:fs';
 import path from 'node:path';
 import Fastify, { type FastifyInstance } from 'fastify';
-import multipart from '@fastify/multipart';
 import fastifyStatic from '@fastify/static';
 import swagger from '@fastify/swagger';
 import { API_PREFIX } from '@velistra/contract';
 import type { Config } from './config';
 import type { Context } from './context';
+import { PageCache } from './lib/pageCache';
 import { createKeys, loadMasterKey } from './lib/secrets';
 import { createClock } from './lib/time';
 import { registerAuthDecorator } from './plugins/auth';
@@ -28,7 +28,6 @@ import fileRoutes from './routes/files';
 import reminderRoutes from './routes/reminders';
 import reportRoutes from './routes/reports';
 import streamRoutes, { type StreamTimings } from './routes/stream';
-import { MAX_UPLOAD_BYTES } from './services/files';
 import { startPushScheduler } from './services/pushScheduler';
 
 declare module 'fastify' {
@@ -81,6 +80,7 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
     sms: options.sms ?? createSmsProvider(config.sms),
     ai: options.ai ?? createAiProvider(config.ai),
     analysis: options.analysis ?? createAnalysisProvider(config.analysis),
+    chatPages: new PageCache(config.chatPageCacheBytes),
     log: app.log,
     now: () => Date.now(),
   };
@@ -105,9 +105,6 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
         securitySchemes: { token: { type: 'apiKey', in: 'header', name: 'Authorization' } },
       },
     },
-  });
-  await app.register(multipart, {
-    limits: { fileSize: MAX_UPLOAD_BYTES, files: 1, fields: 5, fieldSize: 1024, parts: 6 },
   });
 
   await app.register(

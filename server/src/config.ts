@@ -24,6 +24,8 @@ export interface Config {
   pushProvider: 'log' | 'none';
   /** PUSH_INTERVAL_MS: how often an instance looks for due reminders. */
   pushIntervalMs: number;
+  /** CHAT_PAGE_CACHE_MB: memory for rendered chat pages (checked against the database); 0 for none. */
+  chatPageCacheBytes: number;
   ai: AiSettings;
   analysis: AnalysisSettings;
 }
@@ -144,6 +146,7 @@ export function loadConfig(env: Env = process.env): Config {
     sms,
     pushProvider: oneOf(env, 'PUSH_PROVIDER', ['log', 'none'], 'log'),
     pushIntervalMs: integer(env, 'PUSH_INTERVAL_MS', 30000, 1000, 3600000),
+    chatPageCacheBytes: integer(env, 'CHAT_PAGE_CACHE_MB', 32, 0, 4096) * 1024 * 1024,
     ai: {
       provider: oneOf(env, 'AI_PROVIDER', ['builtin', 'openai'], 'builtin'),
       baseUrl: text(env, 'AI_BASE_URL'),

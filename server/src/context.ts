@@ -1,6 +1,7 @@
 import type { FastifyBaseLogger } from 'fastify';
 import type { Config } from './config';
 import type { Clock } from './lib/time';
+import type { PageCache } from './lib/pageCache';
 import type { Keys } from './lib/secrets';
 import type { Db, FastReads } from './plugins/db';
 import type { DialectName } from './migrations/index';
@@ -19,6 +20,8 @@ export interface Context {
   sms: SmsProvider;
   ai: AiProvider;
   analysis: AnalysisProvider;
+  /** Rendered chat pages of this instance, each under the chat version it was built from. */
+  chatPages: PageCache;
   log: FastifyBaseLogger;
   /** The current time; tests of limits never need to replace it, they move rows instead. */
   now(): number;

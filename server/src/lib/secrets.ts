@@ -2,6 +2,7 @@ import {
   createCipheriv,
   createDecipheriv,
   createHash,
+  hash,
   createHmac,
   hkdfSync,
   randomBytes,
@@ -23,7 +24,7 @@ export function randomDigits(digits: number): string {
 
 /** Lookup hash of a high-entropy secret (login tokens): no key needed, never reversible. */
 export function sha256(text: string): string {
-  return createHash('sha256').update(text).digest('hex');
+  return hash('sha256', text, 'hex');
 }
 
 /** The server's keys: one master key from the settings or a key file, the rest derived from it. */

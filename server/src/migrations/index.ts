@@ -1,6 +1,7 @@
 import { Migrator, type Kysely, type Migration, type MigrationProvider } from 'kysely';
 import { initial } from './001_initial';
 import { pushJobs } from './002_push_jobs';
+import { chatVersion } from './003_chat_version';
 
 export type DialectName = 'sqlite' | 'postgres';
 
@@ -9,6 +10,7 @@ function migrations(dialect: DialectName): Record<string, Migration> {
   return {
     '001_initial': initial(dialect),
     '002_push_jobs': pushJobs(dialect),
+    '003_chat_version': chatVersion(),
   };
 }
 

@@ -41,14 +41,13 @@ function isAppPage(url: string, statusCode: number, contentType: string): boolea
 
 export function registerSecurityHeaders(app: FastifyInstance, publicUrl: string): void {
   const appPolicy = appContentSecurityPolicy(publicUrl);
+  const base = Object.entries(BASE_SECURITY_HEADERS);
+  // Runs on every reply: plain header calls, no objects made per request.
   app.addHook('onSend', (request, reply, payload, done) => {
-    const type = String(reply.getHeader('content-type') ?? '');
-    reply.headers({
-      ...BASE_SECURITY_HEADERS,
-      'content-security-policy': isAppPage(request.url, reply.statusCode, type)
-        ? appPolicy
-        : LOCKED_CSP,
-    });
+    for (const [name, value] of base) reply.header(name, value);
+    const type = reply.getHeader('content-type');
+    const appPage = isAppPage(request.url, reply.statusCode, typeof type === 'string' ? type : '');
+    reply.header('content-security-policy', appPage ? appPolicy : LOCKED_CSP);
     done(null, payload);
   });
 }

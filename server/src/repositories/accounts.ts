@@ -39,6 +39,7 @@ export async function findLiveToken(db: Db, reads: FastReads, tokenHash: string,
           'auth_tokens.user_id as userId',
           'auth_tokens.expires_at as expiresAt',
           'users.phone',
+          'users.chat_version as chatVersion',
         ])
         .where('auth_tokens.token_hash', '=', '')
         .where('auth_tokens.expires_at', '>', 0),

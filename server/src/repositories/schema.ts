@@ -2,7 +2,13 @@ import type { Generated } from 'kysely';
 
 /** Table types as Kysely sees them. Times are milliseconds since the epoch; flags are 0 or 1. */
 export interface Database {
-  users: { id: Generated<number>; phone: string; created_at: number };
+  users: {
+    id: Generated<number>;
+    phone: string;
+    created_at: number;
+    /** Raised by every write to the user's chat (see services/chatPages.ts). */
+    chat_version: Generated<number>;
+  };
   auth_tokens: {
     token_hash: string;
     user_id: number;

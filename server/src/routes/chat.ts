@@ -3,9 +3,10 @@ import { Paths } from '@velistra/contract';
 import type { Context } from '../context';
 import { requireLogin, sessionOf } from '../plugins/auth';
 import { ok } from '../plugins/envelope';
-import { listLabels, listMessages } from '../services/chat';
+import { listLabels, messagePage } from '../services/chat';
 import { object, pageQuery, str } from './schemas';
 
+const JSON_TYPE = 'application/json; charset=utf-8';
 const text = { type: 'string' };
 const chatDetailReply = {
   type: 'object',
@@ -73,6 +74,13 @@ export default async function chatRoutes(app: FastifyInstance, ctx: Context): Pr
         response: { 200: chatDetailReply },
       },
     },
-    async (request) => ok(await listMessages(ctx, sessionOf(request).userId, request.query)),
+    async (request, reply) => {
+      // The page arrives as the reply's text: built by the compiled writer of the schema above,
+      // or kept from an earlier read while the user's chat is unchanged.
+      const body = await messagePage(ctx, sessionOf(request), request.query, (page) =>
+        String(reply.serialize(ok(page))),
+      );
+      return reply.type(JSON_TYPE).send(body);
+    },
   );
 }

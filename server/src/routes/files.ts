@@ -1,11 +1,12 @@
 import type { FastifyInstance } from 'fastify';
+import multipart from '@fastify/multipart';
 import { FILE_TYPE_AVATAR, Paths } from '@velistra/contract';
 import type { Context } from '../context';
 import { AppError, badRequest, notFound } from '../lib/errors';
 import { requireLogin, sessionOf } from '../plugins/auth';
 import { ok } from '../plugins/envelope';
 import { LOCKED_CSP } from '../plugins/security';
-import { readStoredFile, storeUpload } from '../services/files';
+import { MAX_UPLOAD_BYTES, readStoredFile, storeUpload } from '../services/files';
 
 export default async function fileRoutes(app: FastifyInstance, ctx: Context): Promise<void> {
   // Stored images are public to whoever holds their long random URL (an <img> sends no token).
@@ -31,6 +32,10 @@ export default async function fileRoutes(app: FastifyInstance, ctx: Context): Pr
 
   await app.register(async (scope) => {
     requireLogin(scope, ctx);
+    // Only here: the form parser hooks every request of the scope it is registered in.
+    await scope.register(multipart, {
+      limits: { fileSize: MAX_UPLOAD_BYTES, files: 1, fields: 5, fieldSize: 1024, parts: 6 },
+    });
     scope.post(
       Paths.files,
       {

@@ -156,7 +156,7 @@ export default async function streamRoutes(
           if (!clientGone)
             request.log.warn({ err: error, provider: ctx.ai.name }, 'AI answer broke off');
         }
-        await setMessageContent(ctx, answerId, text);
+        await setMessageContent(ctx, session.userId, answerId, text);
         if (!clientGone)
           await stream.event(event(messageId, chatTime, labelId, MessageType.end, ''));
         stream.end();

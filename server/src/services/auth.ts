@@ -26,6 +26,8 @@ export interface SessionUser {
   userId: number;
   phone: string;
   tokenHash: string;
+  /** The user's chat version as the database held it when the token was checked. */
+  chatVersion: number;
 }
 
 const LOCKED_MSG = '今日验证码错误次数过多，请明天再试';
@@ -141,7 +143,12 @@ export async function findSession(ctx: Context, token: string): Promise<SessionU
   if (Number(row.expiresAt) - now < TOKEN_TTL_MS - TOKEN_RENEW_AFTER_MS) {
     await accounts.renewToken(ctx.db, tokenHash, now + TOKEN_TTL_MS);
   }
-  return { userId: Number(row.userId), phone: row.phone, tokenHash };
+  return {
+    userId: Number(row.userId),
+    phone: row.phone,
+    tokenHash,
+    chatVersion: Number(row.chatVersion),
+  };
 }
 
 export async function requireSession(

@@ -7,10 +7,12 @@ import {
   type ChatMessage,
   type Page,
 } from '@velistra/contract';
+import type { Transaction } from 'kysely';
 import type { Context } from '../context';
 import { badRequest, notFound } from '../lib/errors';
 import { daysBetween } from '../lib/time';
 import type { ChatTurn } from '../providers/ai/index';
+import type { Database } from '../repositories/schema';
 
 const LABEL_LENGTH = 30;
 /** Turns of the same conversation handed to the AI with a new question. */
@@ -103,14 +105,14 @@ function toMessage(
   };
 }
 
-/** Messages newest first, older than the cursor; one conversation or (labelId "") all of them. */
-export async function listMessages(
+/** Messages newest first, older than the cursor; one conversation or (labelId null) all of them. */
+async function readMessages(
   ctx: Context,
   userId: number,
-  query: { messageId: string; labelId: string; pageSize: number },
+  labelId: number | null,
+  cursor: number | null,
+  pageSize: number,
 ): Promise<{ list: ChatMessage[]; total: number }> {
-  const cursor = parseId(query.messageId, '消息');
-  const labelId = parseId(query.labelId, '对话');
   if (labelId !== null) await ownLabel(ctx, userId, labelId);
   // One prepared statement per shape of the query; the page carries the total of its scope.
   const key = `chat_page_${labelId === null ? 'all' : 'label'}_${cursor === null ? 'first' : 'next'}`;
@@ -118,7 +120,7 @@ export async function listMessages(
   const rows = await ctx.reads.all(key, () => {
     let page = ctx.db
       .selectFrom('chat_messages')
-      .selectAll()
+      .select(['id', 'label_id', 'role', 'type', 'chat_type', 'content', 'created_at'])
       .select((eb) => {
         let count = eb.selectFrom('chat_messages as c').where('c.user_id', '=', 0);
         if (labelId !== null) count = count.where('c.label_id', '=', 0);
@@ -128,7 +130,7 @@ export async function listMessages(
     if (labelId !== null) page = page.where('label_id', '=', 0);
     if (cursor !== null) page = page.where('id', '<', 0);
     return page.orderBy('id', 'desc').limit(1);
-  }, [...scope, ...scope, ...(cursor === null ? [] : [cursor]), query.pageSize]);
+  }, [...scope, ...scope, ...(cursor === null ? [] : [cursor]), pageSize]);
   if (rows.length > 0) {
     return { list: rows.map((r) => toMessage(ctx, r)), total: Number(rows[0]!.total) };
   }
@@ -136,6 +138,30 @@ export async function listMessages(
   if (labelId !== null) count = count.where('label_id', '=', labelId);
   const total = await count.select((eb) => eb.fn.countAll().as('n')).executeTakeFirstOrThrow();
   return { list: [], total: Number(total.n) };
+}
+
+/**
+ * A page of messages as the wire carries it (`render` makes the reply's text). The text is kept
+ * in this instance under the user's chat version, read with the token; any write to the chat
+ * raises that version in the database, so a kept page is reused only while it is still true, on
+ * every instance.
+ */
+export async function messagePage(
+  ctx: Context,
+  session: { userId: number; chatVersion: number },
+  query: { messageId: string; labelId: string; pageSize: number },
+  render: (page: { list: ChatMessage[]; total: number }) => string,
+): Promise<Buffer> {
+  const cursor = parseId(query.messageId, '消息');
+  const labelId = parseId(query.labelId, '对话');
+  const key = `${session.userId}/${labelId ?? ''}/${cursor ?? ''}/${query.pageSize}`;
+  const kept = ctx.chatPages.get(key, session.chatVersion);
+  if (kept !== undefined) return kept;
+  // The version was read before the page: the page is at least as new as the version it is kept under.
+  const page = await readMessages(ctx, session.userId, labelId, cursor, query.pageSize);
+  const body = Buffer.from(render(page));
+  ctx.chatPages.set(key, session.chatVersion, body);
+  return body;
 }
 
 export function labelOf(question: string): string {
@@ -147,6 +173,19 @@ export interface Turn {
   history: ChatTurn[];
 }
 
+/**
+ * Raises the user's chat version. Every write to the chat calls it in its own transaction, so a
+ * reader that sees the new rows also sees the new version, and a cached page of the old one is
+ * never served again by any instance.
+ */
+async function touchChat(tx: Transaction<Database>, userId: number): Promise<void> {
+  await tx
+    .updateTable('users')
+    .set((eb) => ({ chat_version: eb('chat_version', '+', 1) }))
+    .where('id', '=', userId)
+    .execute();
+}
+
 /** Stores the question (in a new conversation when none is named) and gathers the history. */
 export async function startTurn(
   ctx: Context,
@@ -156,15 +195,13 @@ export async function startTurn(
 ): Promise<Turn> {
   const now = ctx.now();
   const given = parseId(labelText ?? '', '对话');
-  let labelId: number;
   let history: ChatTurn[] = [];
   if (given !== null) {
     await ownLabel(ctx, userId, given);
-    labelId = given;
     const recent = await ctx.db
       .selectFrom('chat_messages')
       .select(['role', 'content'])
-      .where('label_id', '=', labelId)
+      .where('label_id', '=', given)
       .orderBy('id', 'desc')
       .limit(HISTORY_TURNS)
       .execute();
@@ -175,27 +212,33 @@ export async function startTurn(
         role: m.role === ChatRole.user ? ('user' as const) : ('assistant' as const),
         content: m.content,
       }));
-  } else {
-    const row = await ctx.db
-      .insertInto('chat_labels')
-      .values({ user_id: userId, label: labelOf(question), created_at: now, updated_at: now })
-      .returning('id')
-      .executeTakeFirstOrThrow();
-    labelId = Number(row.id);
   }
-  await insertMessage(ctx, userId, labelId, ChatRole.user, question, now);
+  // A new conversation and its first question are stored together or not at all.
+  const labelId = await ctx.db.transaction().execute(async (tx) => {
+    let id = given;
+    if (id === null) {
+      const row = await tx
+        .insertInto('chat_labels')
+        .values({ user_id: userId, label: labelOf(question), created_at: now, updated_at: now })
+        .returning('id')
+        .executeTakeFirstOrThrow();
+      id = Number(row.id);
+    }
+    await storeMessage(tx, userId, id, ChatRole.user, question, now);
+    return id;
+  });
   return { labelId, history };
 }
 
-export async function insertMessage(
-  ctx: Context,
+async function storeMessage(
+  tx: Transaction<Database>,
   userId: number,
   labelId: number,
   role: number,
   content: string,
   now: number,
 ): Promise<number> {
-  const row = await ctx.db
+  const row = await tx
     .insertInto('chat_messages')
     .values({
       user_id: userId,
@@ -208,14 +251,37 @@ export async function insertMessage(
     })
     .returning('id')
     .executeTakeFirstOrThrow();
-  await ctx.db
-    .updateTable('chat_labels')
-    .set({ updated_at: now })
-    .where('id', '=', labelId)
-    .execute();
+  await tx.updateTable('chat_labels').set({ updated_at: now }).where('id', '=', labelId).execute();
+  await touchChat(tx, userId);
   return Number(row.id);
 }
 
-export async function setMessageContent(ctx: Context, id: number, content: string): Promise<void> {
-  await ctx.db.updateTable('chat_messages').set({ content }).where('id', '=', id).execute();
+export async function insertMessage(
+  ctx: Context,
+  userId: number,
+  labelId: number,
+  role: number,
+  content: string,
+  now: number,
+): Promise<number> {
+  return ctx.db
+    .transaction()
+    .execute((tx) => storeMessage(tx, userId, labelId, role, content, now));
+}
+
+export async function setMessageContent(
+  ctx: Context,
+  userId: number,
+  id: number,
+  content: string,
+): Promise<void> {
+  await ctx.db.transaction().execute(async (tx) => {
+    await tx
+      .updateTable('chat_messages')
+      .set({ content })
+      .where('id', '=', id)
+      .where('user_id', '=', userId)
+      .execute();
+    await touchChat(tx, userId);
+  });
 }
