@@ -10,13 +10,21 @@ export default defineConfig({
     projects: [
       {
         plugins: [logLocation(appSrc), vue()],
-        resolve: { alias: { '@': appSrc } },
+        resolve: {
+          alias: {
+            '@': appSrc,
+            entities: `${appSrc}/platform/markdown/entities.ts`,
+            'punycode.js': `${appSrc}/platform/markdown/punycode.ts`,
+          },
+        },
         test: {
           name: 'app',
           root: './app',
           environment: 'happy-dom',
           include: ['test/**/*.test.ts'],
           setupFiles: ['test/setup.ts'],
+          // Bundled like the build, so that its aliased imports resolve the same way.
+          server: { deps: { inline: ['markdown-it'] } },
         },
       },
       {

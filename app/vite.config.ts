@@ -2,6 +2,7 @@ import { fileURLToPath, URL } from 'node:url';
 import vue from '@vitejs/plugin-vue';
 import { defineConfig } from 'vite';
 import { logLocation } from './vite/logLocation.ts';
+import { preloadEntryPage } from './vite/preloadEntryPage.ts';
 
 const srcRoot = fileURLToPath(new URL('./src', import.meta.url));
 
@@ -14,10 +15,15 @@ export const BUILD_SETTING_PREFIXES = [
 ];
 
 export default defineConfig({
-  plugins: [logLocation(srcRoot), vue()],
+  plugins: [logLocation(srcRoot), vue(), preloadEntryPage('/src/pages/index/home.vue')],
   envPrefix: BUILD_SETTING_PREFIXES,
   resolve: {
-    alias: { '@': srcRoot },
+    alias: {
+      '@': srcRoot,
+      // Small stand-ins for two parts of markdown-it that weigh more than they give (see the files).
+      entities: `${srcRoot}/platform/markdown/entities.ts`,
+      'punycode.js': `${srcRoot}/platform/markdown/punycode.ts`,
+    },
   },
   build: {
     target: 'es2020',

@@ -111,6 +111,19 @@ row(
   `now ${check(pageCss, BUDGET.now.css)}`,
   `home page: ${check(pageCss, BUDGET.home.css)}`,
 );
+// The home page fetches its Markdown engine (markdown-it, DOMPurify) after its first paint, and
+// highlight.js only when a code block appears; shown here for what a conversation costs in all.
+const engineKey = (manifest[HOME]?.dynamicImports ?? []).find((k) =>
+  k.endsWith('markdown/engine.ts'),
+);
+if (engineKey) {
+  const engine = weigh(closure(engineKey), new Set([...entry, ...closure(HOME)]));
+  row(
+    'Markdown engine, after first paint',
+    kb(engine.js),
+    `home page with it: ${kb(pageJs + engine.js)}`,
+  );
+}
 const routeName = (key) => key.replace(/^src\//, '').replace(/\.vue$/, '');
 if (largest) {
   row(

@@ -49,6 +49,11 @@ export interface MarkdownEngine {
   /** Sanitised HTML of the Markdown text. */
   render(src: string, env?: MarkdownEnv, info?: RenderInfo): string;
   /**
+   * The same, as nodes ready to insert: the sanitiser hands over the nodes it has checked, so
+   * they are neither written out as text nor parsed again.
+   */
+  renderNodes(src: string, env?: MarkdownEnv): DocumentFragment;
+  /**
    * The top-level blocks of the text: their token type and lines (from 0, end excluded). Only the
    * block structure is parsed, which is much cheaper than a render.
    */
@@ -74,31 +79,30 @@ function fenceClosed(token: Token, env: RenderEnv): boolean {
   return run !== undefined && run[0] === token.markup[0] && run.length >= token.markup.length;
 }
 
-function createDomPurify() {
-  const purify = DOMPurify();
-  // A second line behind the renderer's own rules: no address but the live kinds, anywhere.
-  purify.addHook('uponSanitizeAttribute', (_node, data) => {
-    if ((data.attrName === 'href' || data.attrName === 'src') && !LIVE_LINK.test(data.attrValue)) {
-      data.keepAttr = false;
-    }
-  });
-  return purify;
-}
-
 const PURIFY_CONFIG = {
-  // DOMPurify tests every attribute value against this: values without a scheme pass, schemes
-  // only when live. Addresses themselves are held to LIVE_LINK by the hook above.
-  ALLOWED_URI_REGEXP: /^(?:(?:https?|mailto|tel):|[^a-z]|[a-z+.-]+(?:[^a-z+.\-:]|$))/i,
+  // Every address (href, src ...) must be a live kind; the few plain attributes that the renderer
+  // writes are exempt from that test, as DOMPurify applies it to every attribute it does not know.
+  ALLOWED_URI_REGEXP: LIVE_LINK,
   ADD_ATTR: ['target', 'rel'],
+  ADD_URI_SAFE_ATTR: ['target', 'rel', 'type', 'loading', 'start'],
   FORBID_TAGS: ['style', 'form', 'input', 'textarea', 'select', 'iframe', 'object', 'embed'],
   FORBID_ATTR: ['style'],
 };
+
+function createDomPurify(asNodes: boolean) {
+  const purify = DOMPurify();
+  // Set once: reading the settings again on every call costs a fifth of a sanitising run. No hooks:
+  // with a hook DOMPurify copies its allow-lists on every call.
+  purify.setConfig({ ...PURIFY_CONFIG, RETURN_DOM_FRAGMENT: asNodes });
+  return purify;
+}
 
 export function createMarkdownEngine(
   loadHighlighter: () => Promise<Highlighter> = () => import('./highlight').then((m) => m.default),
 ): MarkdownEngine {
   const md = new MarkdownIt({ html: false, linkify: true, breaks: true, typographer: false });
-  const purify = createDomPurify();
+  const purify = createDomPurify(false);
+  const purifyNodes = createDomPurify(true);
   const escape = md.utils.escapeHtml;
 
   let highlighter: Highlighter | null = null;
@@ -182,16 +186,25 @@ export function createMarkdownEngine(
   rules.table_open = () => '<div class="md-table"><table>\n';
   rules.table_close = () => '</table></div>\n';
 
+  function markup(src: string, shared: MarkdownEnv, info: RenderInfo): string {
+    const env = shared as RenderEnv;
+    env.src = src;
+    env.lines = null;
+    env.info = info;
+    env.inert = [];
+    const html = md.render(src, env);
+    env.lines = null;
+    return html;
+  }
+
   return {
     render(src, shared = {}, info = { hasFence: false, awaitsHighlight: false }) {
-      const env = shared as RenderEnv;
-      env.src = src;
-      env.lines = null;
-      env.info = info;
-      env.inert = [];
-      const html = md.render(src, env);
-      env.lines = null;
-      return purify.sanitize(html, PURIFY_CONFIG);
+      return purify.sanitize(markup(src, shared, info));
+    },
+    renderNodes(src, shared = {}) {
+      const html = markup(src, shared, { hasFence: false, awaitsHighlight: false });
+      // This instance is set to hand back a fragment; its typing knows only the text form.
+      return purifyNodes.sanitize(html) as unknown as DocumentFragment;
     },
     blocks(src, env) {
       const tokens: Token[] = [];

@@ -12,8 +12,12 @@ export interface RenderUpdate {
   reset: boolean;
   /** Finished blocks added by this update, in order. */
   added: FinishedBlock[];
-  /** HTML of the trailing block, the only part rendered again on each update. */
-  tail: string;
+  /** The trailing block, the only part rendered again on each update. */
+  readonly tailSource: string;
+  /** Its sanitised HTML (rendered when asked). */
+  readonly tail: string;
+  /** Its sanitised nodes, ready to insert (rendered when asked). */
+  tailNodes(): DocumentFragment;
 }
 
 export interface IncrementalRenderer {
@@ -35,6 +39,9 @@ const ENDED_BY_BLANK_LINE = new Set([
   'hr',
   'blockquote_open',
 ]);
+
+/** After a blank line, a list or indented code goes on only with a line that starts like this. */
+const MAY_CONTINUE = /^[\s\-+*\d]/;
 
 function offsetOfLine(text: string, line: number): number {
   let pos = 0;
@@ -82,10 +89,17 @@ export function createIncrementalRenderer(engine: MarkdownEngine): IncrementalRe
         const blocks = engine.blocks(complete, env);
         const last = blocks[blocks.length - 1];
         const lines = complete.split('\n').length - 1;
+        const arriving = rest.slice(lastBreak + 1);
         let cut = 0;
-        if (last && complete.endsWith('\n\n') && last.end < lines) {
-          // The last block lies behind a blank line: done, if nothing can continue it.
-          if (ENDED_BY_BLANK_LINE.has(last.type) || last.type === 'fence') cut = complete.length;
+        if (last && complete.endsWith('\n\n')) {
+          // The last block lies behind a blank line: done, if nothing can continue it. The first
+          // character of the line now arriving is there for good and tells for lists and code.
+          const closed = last.end < lines;
+          if (closed && (ENDED_BY_BLANK_LINE.has(last.type) || last.type === 'fence')) {
+            cut = complete.length;
+          } else if (arriving !== '' && !MAY_CONTINUE.test(arriving) && last.type !== 'fence') {
+            cut = complete.length;
+          }
         }
         if (!cut && last && blocks.length >= 2) cut = offsetOfLine(complete, last.start);
         if (cut > 0) {
@@ -95,7 +109,17 @@ export function createIncrementalRenderer(engine: MarkdownEngine): IncrementalRe
           offset += cut;
         }
       }
-      return { reset, added, tail: engine.render(text.slice(offset), env) };
+      const tailSource = text.slice(offset);
+      const tailEnv = env;
+      return {
+        reset,
+        added,
+        tailSource,
+        get tail() {
+          return engine.render(tailSource, tailEnv);
+        },
+        tailNodes: () => engine.renderNodes(tailSource, tailEnv),
+      };
     },
     rehighlight() {
       const changed: number[] = [];

@@ -60,15 +60,18 @@ describe('MarkdownView', () => {
     const view = mount(MarkdownView, { props: { text: '第一段\n\n第二' } });
     const first = view.find('.md-finished .md-block').element;
     const renders = vi.spyOn(engine, 'render');
+    const tails = vi.spyOn(engine, 'renderNodes');
 
     await view.setProps({ text: '第一段\n\n第二段' });
     await view.setProps({ text: '第一段\n\n第二段\n\n第' });
     await view.setProps({ text: '第一段\n\n第二段\n\n第三段' });
     expect(renders).not.toHaveBeenCalled();
+    expect(tails).not.toHaveBeenCalled();
     await frame();
 
     // One frame: the newly finished block and the trailing block, nothing before them.
-    expect(renders.mock.calls.map((c) => c[0])).toEqual(['第二段\n\n', '第三段']);
+    expect(renders.mock.calls.map((c) => c[0])).toEqual(['第二段\n\n']);
+    expect(tails.mock.calls.map((c) => c[0])).toEqual(['第三段']);
     expect(view.find('.md-finished .md-block').element).toBe(first);
     expect(view.text().replace(/\s/g, '')).toBe('第一段第二段第三段');
   });
