@@ -33,6 +33,11 @@ export interface ConversationOptions {
    * in place (the page measures before and scrolls back after).
    */
   keepPosition(apply: () => void): void;
+  /**
+   * Waited for before a page of messages is shown (the page uses it to have its Markdown
+   * renderer at hand, so that messages are not drawn twice, plain first, and jump).
+   */
+  beforeShow?(): Promise<void>;
 }
 
 export interface Conversation extends AnswerConversation {
@@ -89,6 +94,8 @@ export function createConversation(options: ConversationOptions): Conversation {
           pageSize,
         }),
       );
+      if (asked !== generation) return;
+      if (result.list.length && options.beforeShow) await options.beforeShow();
       if (asked !== generation) return;
       view.total = result.total;
       const oldest = result.list[result.list.length - 1];

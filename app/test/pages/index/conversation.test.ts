@@ -126,6 +126,30 @@ describe('paging the conversation', () => {
     expect(view).toMatchObject({ cursor: '', currentLabel: '', total: 0, loading: false });
   });
 
+  it('shows a page only once the page is ready to draw it', async () => {
+    platformFakes().network.on('GET', DETAIL_PATH, ok({ list: [record('1')], total: 1 }));
+    let ready!: () => void;
+    const state = reactive({
+      isFinish: true,
+      loading: false,
+      waitingOpen: false,
+      placeholderShown: false,
+    });
+    const conversation = createConversation({
+      state,
+      keepPosition: (apply) => apply(),
+      scrollToNewest: vi.fn(),
+      beforeShow: () => new Promise<void>((r) => (ready = r)),
+    });
+    const loading = conversation.reload();
+    await flushPromises();
+    expect(conversation.view.messages).toHaveLength(0);
+    expect(conversation.view.loading).toBe(true);
+    ready();
+    await loading;
+    expect(conversation.view.messages).toHaveLength(1);
+  });
+
   it('loads nothing while a page is on its way', async () => {
     platformFakes().network.on('GET', DETAIL_PATH, ok({ list: [record('1')], total: 5 }));
     const { conversation, queries } = setup();
