@@ -1,0 +1,141 @@
+import { readFileSync } from 'node:fs';
+import type { Page } from 'playwright-core';
+import { afterAll, beforeAll, expect, inject, test } from 'vitest';
+import { smsCodePath } from '../../contract/src/paths';
+import { openPhone, type Phone } from '../support/browser';
+import { smsCodeFrom } from '../support/system';
+
+let phone: Phone;
+let page: Page;
+const base = () => inject('baseUrl');
+// A number of its own, so that codes printed by earlier runs into the same log are not read.
+const PHONE_NUMBER = `137${String(Date.now()).slice(-8)}`;
+const QUESTION = '支架术后需要注意什么';
+
+async function readCode(): Promise<string> {
+  for (let i = 0; i < 50; i++) {
+    const code = smsCodeFrom(readFileSync(inject('serverLog'), 'utf8'), PHONE_NUMBER);
+    if (code) return code;
+    await new Promise((r) => setTimeout(r, 100));
+  }
+  throw new Error('no SMS code in the server log');
+}
+
+/** Logs in through the API, as the login page would, and gives back the token. */
+async function logInByApi(): Promise<string> {
+  const sent = await fetch(`${base()}/api${smsCodePath(PHONE_NUMBER)}`);
+  expect(sent.ok).toBe(true);
+  const reply = await fetch(`${base()}/api/sms/login`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify({ accountType: '1', account: PHONE_NUMBER, secret: await readCode() }),
+  });
+  const envelope = (await reply.json()) as { code: string; data: { token: string } };
+  expect(envelope.code).toBe('0000');
+  return envelope.data.token;
+}
+
+beforeAll(async () => {
+  const token = await logInByApi();
+  phone = await openPhone();
+  page = phone.page;
+  // The stored login, as the login page leaves it (the storage wrapper's record form).
+  await phone.context.addInitScript(
+    ([t, p]) => {
+      if (localStorage.getItem('token')) return;
+      localStorage.setItem('token', JSON.stringify({ value: t }));
+      localStorage.setItem('phone', JSON.stringify({ value: p }));
+    },
+    [token, PHONE_NUMBER],
+  );
+  // Every text the conversation has shown, in order, so that short-lived states can be checked.
+  await phone.context.addInitScript(() => {
+    const seen: string[] = [];
+    (window as unknown as { __seen: string[] }).__seen = seen;
+    new MutationObserver(() => {
+      const list = document.querySelector('.home__list');
+      const text = list?.textContent ?? '';
+      if (text !== seen[seen.length - 1]) seen.push(text);
+    }).observe(document, { subtree: true, childList: true, characterData: true });
+  });
+  // The answer waits a moment before it leaves, so that the thinking placeholder is on show.
+  await page.route('**/ai/me/sendMessageForOut', async (route) => {
+    await new Promise((r) => setTimeout(r, 800));
+    await route.continue();
+  });
+});
+
+afterAll(async () => {
+  await phone?.close();
+});
+
+const shown = (text: string) =>
+  page.getByText(text, { exact: true }).filter({ visible: true }).first();
+const button = (name: string) => page.getByRole('button', { name, exact: true });
+const field = () => page.getByPlaceholder('有什么健康问题需要问我');
+const seen = () => page.evaluate(() => (window as unknown as { __seen: string[] }).__seen);
+
+test('asks a question, watches the answer grow and end, and reopens it from the side panel', async () => {
+  await page.goto(base());
+  await button('同意').click();
+  await page.waitForFunction(() => document.title === 'Lumivar');
+
+  await field().fill(QUESTION);
+  const asked = page.waitForRequest('**/ai/me/sendMessageForOut');
+  await button('发送').click();
+  expect(JSON.parse((await asked).postData() ?? '{}')).toEqual({ sendMessageForOut: QUESTION });
+
+  await shown(QUESTION).waitFor();
+  await shown('正在思考中...').waitFor();
+  expect(await field().inputValue()).toBe('');
+  await field().fill('下一个问题');
+  expect(await button('发送').getAttribute('aria-disabled')).toBe('true');
+
+  // The answer ends: the placeholder is gone and the input sends again.
+  await shown('正在思考中...').waitFor({ state: 'detached', timeout: 30000 });
+  await page.waitForFunction(
+    () =>
+      document.querySelector('button[aria-label="发送"]')?.getAttribute('aria-disabled') ===
+      'false',
+    undefined,
+    { timeout: 60000 },
+  );
+  const answer = page.locator('.home__row--assistant .md-view').last();
+  const finalText = (await answer.textContent()) ?? '';
+  expect(finalText.length).toBeGreaterThan(20);
+  await shown('AI合成内容，仅供参考').waitFor();
+
+  // It grew in several steps after the placeholder, each one continuing the last.
+  const history = await seen();
+  const thinkingAt = history.findIndex((t) => t.includes('正在思考中...'));
+  expect(thinkingAt).toBeGreaterThanOrEqual(0);
+  const growth = history
+    .slice(thinkingAt)
+    .filter((t) => !t.includes('正在思考中...'))
+    .map((t) => t.length);
+  expect(new Set(growth).size).toBeGreaterThan(3);
+
+  // A fresh start; then the conversation is chosen again in the side panel.
+  await page.reload();
+  await page.waitForFunction(() => document.title === 'Lumivar');
+  await button('打开菜单').click();
+  const panel = page.getByRole('dialog', { name: '菜单' });
+  await panel.getByText('今日对话', { exact: true }).waitFor();
+  const detail = page.waitForRequest(/getChatDetail\?.*labelId=\d+/);
+  await panel.getByRole('button', { name: new RegExp(QUESTION) }).click();
+  await panel.waitFor({ state: 'detached' });
+  await detail;
+  await shown(QUESTION).waitFor();
+  expect(await page.locator('.home__row--assistant .md-view').last().textContent()).toBe(finalText);
+  // The menu button has the focus back.
+  expect(await page.evaluate(() => document.activeElement?.getAttribute('aria-label'))).toBe(
+    '打开菜单',
+  );
+
+  // A further question continues that conversation.
+  await field().fill('那运动呢');
+  const followUp = page.waitForRequest('**/ai/me/sendMessageForOut');
+  await button('发送').click();
+  const body = JSON.parse((await followUp).postData() ?? '{}') as { labelId?: string };
+  expect(body.labelId).toMatch(/^\d+$/);
+});
