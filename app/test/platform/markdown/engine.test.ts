@@ -95,6 +95,18 @@ describe('Markdown sanitising', () => {
   });
 });
 
+describe('character references', () => {
+  const engine = createMarkdownEngine();
+
+  it.each([
+    ['the common names', '&lt;5 &amp; &ge;2 &copy; &hellip;', '<5 & ≥2 © …'],
+    ['numeric references', '&#x4E2D;&#25991; &#0;', '中文 \uFFFD'],
+    ['a rare name, kept as written', '&frac78; &notaname;', '&frac78; &notaname;'],
+  ])('reads %s', (_, source, visible) => {
+    expect(dom(engine.render(source)).textContent?.trim()).toBe(visible);
+  });
+});
+
 describe('code blocks', () => {
   it('gets a copy control and stays plain until the fence closes and highlight.js arrives', async () => {
     let arrive!: () => void;
