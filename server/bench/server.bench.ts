@@ -157,18 +157,26 @@ const section: BenchSection = {
       { PORT: String(barePort) },
       /bare server ready/,
     );
+    const serverEnv = {
+      HOST: '127.0.0.1',
+      DATA_DIR: dataDir,
+      APP_DIST_DIR: 'none',
+      NODE_ENV: 'test',
+      DATABASE_URL: process.env.DATABASE_URL ?? '',
+      LOG_LEVEL: 'warn',
+    };
     const server = await spawnUntil(
       serverDir,
       'src/server.ts',
-      {
-        PORT: String(port),
-        HOST: '127.0.0.1',
-        DATA_DIR: dataDir,
-        APP_DIST_DIR: 'none',
-        NODE_ENV: 'test',
-        DATABASE_URL: process.env.DATABASE_URL ?? '',
-        LOG_LEVEL: 'warn',
-      },
+      { ...serverEnv, PORT: String(port) },
+      /listening on port/,
+    );
+    // A second instance on the same database that keeps no pages: every read is a miss.
+    const uncachedPort = await freePort();
+    const uncached = await spawnUntil(
+      serverDir,
+      'src/server.ts',
+      { ...serverEnv, PORT: String(uncachedPort), CHAT_PAGE_CACHE_MB: '0', PUSH_PROVIDER: 'none' },
       /listening on port/,
     );
     try {
@@ -189,6 +197,10 @@ const section: BenchSection = {
         `http://127.0.0.1:${port}${API_PREFIX}${Paths.chatDetail}?messageId=&labelId=&pageSize=10`,
         { authorization: token },
       );
+      const uncachedRun = await cannon(
+        `http://127.0.0.1:${uncachedPort}${API_PREFIX}${Paths.chatDetail}?messageId=&labelId=&pageSize=10`,
+        { authorization: token },
+      );
       const ratio = listRun.rps / bareRun.rps;
       const db = process.env.DATABASE_URL ? 'PostgreSQL' : 'SQLite';
       print('(request log lines off in both servers: the bare route has no logger)');
@@ -201,6 +213,11 @@ const section: BenchSection = {
       print(
         `  ratio to bare: throughput ${(ratio * 100).toFixed(0)} %, p99 ×${(listRun.p99 / Math.max(bareRun.p99, 1)).toFixed(1)}` +
           `  budget ≥ ${LIST_BUDGET * 100} % → ${ratio >= LIST_BUDGET ? 'PASS' : 'FAIL'}`,
+      );
+
+      print(
+        `  the same read with no page kept (each from the database): ${uncachedRun.rps.toFixed(0)} req/s, p99 ${uncachedRun.p99} ms,` +
+          ` ${((uncachedRun.rps / bareRun.rps) * 100).toFixed(0)} % of bare (a first read, or one after a new message)`,
       );
 
       const started = performance.now();
@@ -226,6 +243,7 @@ const section: BenchSection = {
     } finally {
       bare.child.kill('SIGTERM');
       server.child.kill('SIGTERM');
+      uncached.child.kill('SIGTERM');
       await new Promise((r) => setTimeout(r, 300));
       rmSync(dataDir, { recursive: true, force: true });
     }

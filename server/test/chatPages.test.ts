@@ -68,9 +68,9 @@ describe('kept chat pages on two instances', () => {
     // Mid-answer: the conversation, the question and the first piece are in the database.
     const during = await readTwice(b, token);
     expect(texts(during)).toEqual(['第一段', '支架术后能喝茶吗？']);
-    const labelId = during.body.data.list[0]!.labelId;
+    const labelId = during.body.data.list[0]!.labelId!;
     expect(texts(await readTwice(b, token, { labelId }))).toEqual(['第一段', '支架术后能喝茶吗？']);
-    const olderId = during.body.data.list[0]!.messageId;
+    const olderId = during.body.data.list[0]!.messageId!;
     const older = await readTwice(b, token, { messageId: olderId });
     expect(older.body.data).toMatchObject({ total: 2, list: [{ data: '支架术后能喝茶吗？' }] });
 
@@ -132,7 +132,7 @@ describe('kept chat pages on two instances', () => {
     }
     const own = await readTwice(b, owner);
     expect(texts(own)).toEqual(['第一段，第二段', '只属于我的对话']);
-    const labelId = own.body.data.list[0]!.labelId;
+    const labelId = own.body.data.list[0]!.labelId!;
     await readTwice(b, owner, { labelId });
     expect((await page(b, other, { labelId })).status).toBe(404);
     expect(texts(await page(b, other))).toEqual(['第一段，第二段', '另一位用户的问题']);
