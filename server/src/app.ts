@@ -12,7 +12,7 @@ import { createClock } from './lib/time';
 import { registerAuthDecorator } from './plugins/auth';
 import { openDatabase } from './plugins/db';
 import { registerEnvelope } from './plugins/envelope';
-import { loggerOptions, OneLineRequestLog } from './plugins/logging';
+import { lazyRequestLogger, loggerOptions, OneLineRequestLog } from './plugins/logging';
 import { registerSecurityHeaders } from './plugins/security';
 import { createAiProvider, type AiProvider } from './providers/ai/index';
 import { createAnalysisProvider, type AnalysisProvider } from './providers/analysis/index';
@@ -55,6 +55,7 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
   const app = Fastify({
     logger: options.logger === false ? false : loggerOptions(config.logLevel),
     logController: new OneLineRequestLog(),
+    childLoggerFactory: lazyRequestLogger,
     // Fastify also takes a hop count, which its types do not list.
     trustProxy: config.trustProxy as boolean | string,
     bodyLimit: 1024 * 1024,

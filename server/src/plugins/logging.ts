@@ -1,5 +1,7 @@
 import {
   LogController,
+  type FastifyBaseLogger,
+  type FastifyLogFn,
   type FastifyReply,
   type FastifyRequest,
   type FastifyServerOptions,
@@ -61,4 +63,66 @@ export function loggerOptions(level: string): FastifyServerOptions['logger'] {
       },
     },
   };
+}
+
+type LevelCheck = { isLevelEnabled(level: string): boolean };
+type Bindings = Record<string, unknown>;
+type ChildLoggerOptions = Parameters<FastifyBaseLogger['child']>[1];
+const LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace'] as const;
+
+/**
+ * A request's logger that makes its pino child (with the request id) only when a line is written
+ * at a level that is on. With request lines off ("warn"), a quiet request makes no logger at all;
+ * every line that is written still carries the request id.
+ */
+class LazyRequestLogger {
+  made: FastifyBaseLogger | undefined;
+
+  constructor(
+    readonly parent: FastifyBaseLogger & LevelCheck,
+    readonly bindings: Bindings,
+  ) {}
+
+  get logger(): FastifyBaseLogger {
+    return (this.made ??= this.parent.child(this.bindings));
+  }
+
+  get level(): string {
+    return this.made?.level ?? this.parent.level;
+  }
+
+  set level(level: string) {
+    this.logger.level = level;
+  }
+
+  silent(): void {}
+
+  child(bindings: Bindings, options?: ChildLoggerOptions): FastifyBaseLogger {
+    return this.logger.child(bindings, options);
+  }
+}
+// The level methods live on the prototype: a request makes no closures for them.
+for (const level of LEVELS) {
+  Object.defineProperty(LazyRequestLogger.prototype, level, {
+    value(this: LazyRequestLogger, ...args: Parameters<FastifyLogFn>) {
+      if (this.made !== undefined || this.parent.isLevelEnabled(level)) this.logger[level](...args);
+    },
+  });
+}
+
+/** Fastify's per-request logger factory: lazy, unless the route sets a level or serializers. */
+export function lazyRequestLogger(
+  logger: FastifyBaseLogger,
+  bindings: Bindings,
+  options: NonNullable<ChildLoggerOptions>,
+): FastifyBaseLogger {
+  const parent = logger as FastifyBaseLogger & Partial<LevelCheck>;
+  if (options.level !== undefined || options.serializers !== undefined || !parent.isLevelEnabled) {
+    return logger.child(bindings, options);
+  }
+  // The level methods are added to the prototype above.
+  return new LazyRequestLogger(
+    parent as FastifyBaseLogger & LevelCheck,
+    bindings,
+  ) as unknown as FastifyBaseLogger;
 }
