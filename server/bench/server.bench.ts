@@ -11,6 +11,7 @@ import type { BenchContext, BenchSection } from './section';
 
 const CONNECTIONS = 50;
 const SECONDS = 5;
+const ROUNDS = 3;
 const STREAMS = 200;
 /** The authenticated list must keep at least this share of the bare route's throughput. */
 const LIST_BUDGET = 0.4;
@@ -50,7 +51,13 @@ async function spawnUntil(
   return { child, output: () => out };
 }
 
-async function cannon(url: string, headers: Record<string, string> = {}) {
+interface Run {
+  rps: number;
+  p99: number;
+  p50: number;
+}
+
+async function cannon(url: string, headers: Record<string, string> = {}): Promise<Run> {
   const result = await autocannon({ url, connections: CONNECTIONS, duration: SECONDS, headers });
   if (result.non2xx > 0 || result.errors > 0) {
     throw new Error(`${url}: ${result.non2xx} non-2xx replies, ${result.errors} errors`);
@@ -192,20 +199,33 @@ const section: BenchSection = {
       const token = ((await login.json()) as { data: { token: string } }).data.token;
       await seedConversation(dataDir, phone);
 
-      const bareRun = await cannon(`http://127.0.0.1:${barePort}/bare`);
-      const listRun = await cannon(
-        `http://127.0.0.1:${port}${API_PREFIX}${Paths.chatDetail}?messageId=&labelId=&pageSize=10`,
-        { authorization: token },
-      );
-      const uncachedRun = await cannon(
-        `http://127.0.0.1:${uncachedPort}${API_PREFIX}${Paths.chatDetail}?messageId=&labelId=&pageSize=10`,
-        { authorization: token },
-      );
-      const ratio = listRun.rps / bareRun.rps;
+      // Rounds that take turns between the servers, so that a burst of other work on this shared
+      // machine falls on both; each figure is the median of its rounds, the ratio the median of
+      // the rounds' ratios.
+      const listUrl = (at: number) =>
+        `http://127.0.0.1:${at}${API_PREFIX}${Paths.chatDetail}?messageId=&labelId=&pageSize=10`;
+      const rounds: Array<Record<'bare' | 'list' | 'uncached', Run>> = [];
+      for (let round = 0; round < ROUNDS; round++) {
+        rounds.push({
+          bare: await cannon(`http://127.0.0.1:${barePort}/bare`),
+          list: await cannon(listUrl(port), { authorization: token }),
+          uncached: await cannon(listUrl(uncachedPort), { authorization: token }),
+        });
+      }
+      const pick = (name: 'bare' | 'list' | 'uncached') => ({
+        rps: median(rounds.map((r) => r[name].rps)),
+        p99: median(rounds.map((r) => r[name].p99)),
+        p50: median(rounds.map((r) => r[name].p50)),
+      });
+      const bareRun = pick('bare');
+      const listRun = pick('list');
+      const uncachedRun = pick('uncached');
+      const ratio = median(rounds.map((r) => r.list.rps / r.bare.rps));
+      const uncachedRatio = median(rounds.map((r) => r.uncached.rps / r.bare.rps));
       const db = process.env.DATABASE_URL ? 'PostgreSQL' : 'SQLite';
       print('(request log lines off in both servers: the bare route has no logger)');
       print(
-        `bare Fastify JSON route: ${bareRun.rps.toFixed(0)} req/s, p99 ${bareRun.p99} ms (${CONNECTIONS} connections, ${SECONDS} s)`,
+        `bare Fastify JSON route: ${bareRun.rps.toFixed(0)} req/s, p99 ${bareRun.p99} ms (${CONNECTIONS} connections, ${SECONDS} s, median of ${ROUNDS} rounds)`,
       );
       print(
         `authenticated getChatDetail (${db}): ${listRun.rps.toFixed(0)} req/s, p99 ${listRun.p99} ms`,
@@ -217,7 +237,7 @@ const section: BenchSection = {
 
       print(
         `  the same read with no page kept (each from the database): ${uncachedRun.rps.toFixed(0)} req/s, p99 ${uncachedRun.p99} ms,` +
-          ` ${((uncachedRun.rps / bareRun.rps) * 100).toFixed(0)} % of bare (a first read, or one after a new message)`,
+          ` ${(uncachedRatio * 100).toFixed(0)} % of bare (a first read, or one after a new message)`,
       );
 
       const started = performance.now();
