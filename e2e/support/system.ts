@@ -1,8 +1,9 @@
 import { spawn } from 'node:child_process';
 import { closeSync, mkdirSync, mkdtempSync, openSync, rmSync } from 'node:fs';
-import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
+
+export { freePort } from '../../scripts/lib/net.mjs';
 
 export const repoRoot = path.resolve(import.meta.dirname, '../..');
 
@@ -12,19 +13,6 @@ export const repoRoot = path.resolve(import.meta.dirname, '../..');
  */
 export function makeRunDir(): string {
   return mkdtempSync(path.join(tmpdir(), 'velistra-e2e-run-'));
-}
-
-/** A free TCP port on loopback. */
-export function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const probe = createServer();
-    probe.once('error', reject);
-    probe.listen(0, '127.0.0.1', () => {
-      const address = probe.address();
-      const port = typeof address === 'object' && address ? address.port : 0;
-      probe.close(() => resolve(port));
-    });
-  });
 }
 
 /** Builds the app into `outDir` for a backend at `apiUrl`. */

@@ -1,10 +1,10 @@
 import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { request } from 'node:http';
-import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import autocannon from 'autocannon';
+import { freePort } from '../../scripts/lib/net.mjs';
 import { API_PREFIX, Paths, smsCodePath } from '@velistra/contract';
 import { openDatabase } from '../src/plugins/db';
 import type { BenchContext, BenchSection } from './section';
@@ -15,18 +15,6 @@ const ROUNDS = 3;
 const STREAMS = 200;
 /** The authenticated list must keep at least this share of the bare route's throughput. */
 const LIST_BUDGET = 0.4;
-
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const probe = createServer();
-    probe.once('error', reject);
-    probe.listen(0, '127.0.0.1', () => {
-      const address = probe.address();
-      const port = typeof address === 'object' && address ? address.port : 0;
-      probe.close(() => resolve(port));
-    });
-  });
-}
 
 async function spawnUntil(
   serverDir: string,

@@ -1,7 +1,6 @@
 import { spawn, type ChildProcess } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
-import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import SqliteDatabase from 'better-sqlite3';
@@ -9,24 +8,15 @@ import { Kysely, PostgresDialect, SqliteDialect } from 'kysely';
 import pg from 'pg';
 import { API_PREFIX, Paths, smsCodePath } from '@velistra/contract';
 import type { Database } from '../../src/repositories/schema';
+import { freePort } from '../../../scripts/lib/net.mjs';
+
+export { freePort };
 
 export const serverDir = path.resolve(import.meta.dirname, '../..');
 
 /** Set by `npm test` when a throwaway PostgreSQL cluster runs: the suite then runs against it. */
 const PG_ADMIN_URL = process.env.VELISTRA_TEST_PG_URL ?? '';
 export const onPostgres = PG_ADMIN_URL !== '';
-
-export function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const probe = createServer();
-    probe.once('error', reject);
-    probe.listen(0, '127.0.0.1', () => {
-      const address = probe.address();
-      const port = typeof address === 'object' && address ? address.port : 0;
-      probe.close(() => resolve(port));
-    });
-  });
-}
 
 export interface Reply<T = unknown> {
   status: number;
