@@ -9,6 +9,7 @@ import type { Context } from '../context';
 import { badRequest, notFound } from '../lib/errors';
 import { isDateText } from '../lib/time';
 import type { Db } from '../plugins/db';
+import type { Database } from '../repositories/schema';
 import { fileUrl, ownFileById } from './files';
 
 // Mainland resident ID: 18 characters (the last may be X) or the old 15-digit form.
@@ -91,16 +92,7 @@ export async function setArchiveName(db: Db, userId: number, name: string, now: 
 /** Members that are missing stay as they are; the app leaves out what the user left empty. */
 export async function updateArchive(ctx: Context, userId: number, body: UserArchiveUpdate) {
   const now = ctx.now();
-  const set: Partial<{
-    name: string;
-    id_card_sealed: string;
-    birthday: string;
-    sex: number;
-    phone: string;
-    city: string;
-    medical_history: string;
-    header_file_id: string | null;
-  }> = {};
+  const set: Partial<Omit<Database['user_archives'], 'user_id' | 'updated_at'>> = {};
   if (body.name !== undefined) set.name = body.name.trim();
   if (body.idCard !== undefined) {
     const idCard = body.idCard.trim().toUpperCase();

@@ -7,7 +7,7 @@ import {
   type ChatMessage,
   type Page,
 } from '@velistra/contract';
-import type { Transaction } from 'kysely';
+import type { Selectable, Transaction } from 'kysely';
 import type { Context } from '../context';
 import { badRequest, notFound } from '../lib/errors';
 import { daysBetween } from '../lib/time';
@@ -84,15 +84,7 @@ async function ownLabel(ctx: Context, userId: number, labelId: number): Promise<
 
 function toMessage(
   ctx: Context,
-  r: {
-    id: number;
-    label_id: number;
-    role: number;
-    type: number;
-    chat_type: number;
-    content: string;
-    created_at: number;
-  },
+  r: Omit<Selectable<Database['chat_messages']>, 'user_id'>,
 ): ChatMessage {
   return {
     messageId: String(r.id),
