@@ -45,14 +45,30 @@ interface RenderEnv extends MarkdownEnv {
   inert: boolean[];
 }
 
+/** A text read by markdown-it; the sanitiser runs when its output is asked for. */
+export interface Rendering {
+  /**
+   * What the sanitiser is given, for comparison only (never inserted): two renderings with the
+   * same key sanitise to the same output, so output already on show can stay.
+   */
+  readonly key: string;
+  readonly info: RenderInfo;
+  /** Sanitised HTML. */
+  html(): string;
+  /**
+   * Sanitised nodes, ready to insert: the sanitiser hands over the nodes it has checked, so they
+   * are neither written out as text nor parsed again.
+   */
+  nodes(): DocumentFragment;
+}
+
 export interface MarkdownEngine {
   /** Sanitised HTML of the Markdown text. */
   render(src: string, env?: MarkdownEnv, info?: RenderInfo): string;
-  /**
-   * The same, as nodes ready to insert: the sanitiser hands over the nodes it has checked, so
-   * they are neither written out as text nor parsed again.
-   */
+  /** The same, as nodes ready to insert. */
   renderNodes(src: string, env?: MarkdownEnv): DocumentFragment;
+  /** Reads the text now (in order with other texts sharing `env`); sanitises on demand. */
+  prepare(src: string, env?: MarkdownEnv): Rendering;
   /**
    * The top-level blocks of the text: their token type and lines (from 0, end excluded). Only the
    * block structure is parsed, which is much cheaper than a render.
@@ -142,7 +158,7 @@ export function createMarkdownEngine(
       `<div class="md-code"><div class="md-code__bar">` +
       `<span class="md-code__lang">${escape(lang)}</span>` +
       `<button type="button" class="md-code__copy" data-md-copy aria-label="复制代码">复制</button>` +
-      `</div><pre><code class="hljs${langClass}">${body ?? escape(token.content)}</code></pre></div>\n`
+      `</div><pre><code class="hljs${langClass}">${body ?? escape(token.content)}</code></pre></div>`
     );
   };
 
@@ -183,8 +199,16 @@ export function createMarkdownEngine(
     return defaultImage(tokens, idx, options, env, self);
   };
 
-  rules.table_open = () => '<div class="md-table"><table>\n';
-  rules.table_close = () => '</table></div>\n';
+  rules.table_open = () => '<div class="md-table"><table>';
+  rules.table_close = () => '</table></div>';
+
+  // No line breaks between block tags: they would only become blank text nodes, which the
+  // sanitiser walks one by one on every render of a growing table or list.
+  const renderTag = md.renderer.renderToken.bind(md.renderer);
+  md.renderer.renderToken = (tokens, idx, options) => {
+    const html = renderTag(tokens, idx, options);
+    return html.endsWith('>\n') ? html.slice(0, -1) : html;
+  };
 
   function markup(src: string, shared: MarkdownEnv, info: RenderInfo): string {
     const env = shared as RenderEnv;
@@ -197,15 +221,24 @@ export function createMarkdownEngine(
     return html;
   }
 
+  function prepare(src: string, shared: MarkdownEnv = {}): Rendering {
+    const info: RenderInfo = { hasFence: false, awaitsHighlight: false };
+    const key = markup(src, shared, info);
+    return {
+      key,
+      info,
+      html: () => purify.sanitize(key),
+      // This instance is set to hand back a fragment; its typing knows only the text form.
+      nodes: () => purifyNodes.sanitize(key) as unknown as DocumentFragment,
+    };
+  }
+
   return {
     render(src, shared = {}, info = { hasFence: false, awaitsHighlight: false }) {
       return purify.sanitize(markup(src, shared, info));
     },
-    renderNodes(src, shared = {}) {
-      const html = markup(src, shared, { hasFence: false, awaitsHighlight: false });
-      // This instance is set to hand back a fragment; its typing knows only the text form.
-      return purifyNodes.sanitize(html) as unknown as DocumentFragment;
-    },
+    renderNodes: (src, shared = {}) => prepare(src, shared).nodes(),
+    prepare,
     blocks(src, env) {
       const tokens: Token[] = [];
       md.block.parse(src, md, env, tokens);

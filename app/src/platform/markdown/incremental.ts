@@ -1,10 +1,14 @@
-import type { MarkdownEngine, MarkdownEnv, RenderInfo } from './engine';
+import type { MarkdownEngine, MarkdownEnv, Rendering } from './engine';
 
-/** One rendered stretch of finished blocks; it is never rendered again (but for highlighting). */
+/** One rendered stretch of finished blocks; it is never read again (but for highlighting). */
 export interface FinishedBlock {
   readonly source: string;
-  html: string;
-  awaitsHighlight: boolean;
+  /** markdown-it's reading of it; the sanitiser runs when its output is asked for. */
+  readonly rendering: Rendering;
+  /** Its sanitised HTML (sanitised when read). */
+  readonly html: string;
+  /** It holds a closed code block that highlight.js, not there yet, is to colour. */
+  readonly awaitsHighlight: boolean;
 }
 
 export interface RenderUpdate {
@@ -12,20 +16,27 @@ export interface RenderUpdate {
   reset: boolean;
   /** Finished blocks added by this update, in order. */
   added: FinishedBlock[];
-  /** The trailing block, the only part rendered again on each update. */
+  /** The trailing block, the only part read again on each update. */
   readonly tailSource: string;
-  /** Its sanitised HTML (rendered when asked). */
+  /** markdown-it's reading of it (read when first asked). */
+  readonly tailRendering: Rendering;
+  /** Its sanitised HTML (sanitised when read). */
   readonly tail: string;
-  /** Its sanitised nodes, ready to insert (rendered when asked). */
+  /** Its sanitised nodes, ready to insert. */
   tailNodes(): DocumentFragment;
 }
 
 export interface IncrementalRenderer {
   /** Renders the text, reusing every block finished before. */
   update(text: string): RenderUpdate;
-  /** Re-renders the finished blocks that waited for highlighting; their indexes. */
+  /** Reads again the finished blocks that waited for highlighting; their indexes. */
   rehighlight(): number[];
   readonly finished: readonly FinishedBlock[];
+}
+
+/** The renderer's own view of a finished block: highlighting replaces its reading. */
+interface HeldBlock extends FinishedBlock {
+  rendering: Rendering;
 }
 
 /**
@@ -63,12 +74,20 @@ export function createIncrementalRenderer(engine: MarkdownEngine): IncrementalRe
   let shown = '';
   let offset = 0;
   let env: MarkdownEnv = {};
-  const finished: FinishedBlock[] = [];
 
-  function renderBlock(source: string): FinishedBlock {
-    const info: RenderInfo = { hasFence: false, awaitsHighlight: false };
-    const html = engine.render(source, env, info);
-    return { source, html, awaitsHighlight: info.awaitsHighlight };
+  const finished: HeldBlock[] = [];
+
+  function finish(source: string): HeldBlock {
+    return {
+      source,
+      rendering: engine.prepare(source, env),
+      get html() {
+        return this.rendering.html();
+      },
+      get awaitsHighlight() {
+        return this.rendering.info.awaitsHighlight;
+      },
+    };
   }
 
   return {
@@ -103,7 +122,7 @@ export function createIncrementalRenderer(engine: MarkdownEngine): IncrementalRe
         }
         if (!cut && last && blocks.length >= 2) cut = offsetOfLine(complete, last.start);
         if (cut > 0) {
-          const block = renderBlock(rest.slice(0, cut));
+          const block = finish(rest.slice(0, cut));
           finished.push(block);
           added.push(block);
           offset += cut;
@@ -111,23 +130,27 @@ export function createIncrementalRenderer(engine: MarkdownEngine): IncrementalRe
       }
       const tailSource = text.slice(offset);
       const tailEnv = env;
+      let tail: Rendering | null = null;
       return {
         reset,
         added,
         tailSource,
-        get tail() {
-          return engine.render(tailSource, tailEnv);
+        get tailRendering() {
+          return (tail ??= engine.prepare(tailSource, tailEnv));
         },
-        tailNodes: () => engine.renderNodes(tailSource, tailEnv),
+        get tail() {
+          return this.tailRendering.html();
+        },
+        tailNodes() {
+          return this.tailRendering.nodes();
+        },
       };
     },
     rehighlight() {
       const changed: number[] = [];
       finished.forEach((block, index) => {
         if (!block.awaitsHighlight) return;
-        const again = renderBlock(block.source);
-        block.html = again.html;
-        block.awaitsHighlight = again.awaitsHighlight;
+        block.rendering = engine.prepare(block.source, env);
         changed.push(index);
       });
       return changed;

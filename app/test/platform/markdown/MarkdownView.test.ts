@@ -59,21 +59,70 @@ describe('MarkdownView', () => {
     vi.useFakeTimers();
     const view = mount(MarkdownView, { props: { text: '第一段\n\n第二' } });
     const first = view.find('.md-finished .md-block').element;
-    const renders = vi.spyOn(engine, 'render');
-    const tails = vi.spyOn(engine, 'renderNodes');
+    const reads = vi.spyOn(engine, 'prepare');
 
     await view.setProps({ text: '第一段\n\n第二段' });
     await view.setProps({ text: '第一段\n\n第二段\n\n第' });
     await view.setProps({ text: '第一段\n\n第二段\n\n第三段' });
-    expect(renders).not.toHaveBeenCalled();
-    expect(tails).not.toHaveBeenCalled();
+    expect(reads).not.toHaveBeenCalled();
     await frame();
 
     // One frame: the newly finished block and the trailing block, nothing before them.
-    expect(renders.mock.calls.map((c) => c[0])).toEqual(['第二段\n\n']);
-    expect(tails.mock.calls.map((c) => c[0])).toEqual(['第三段']);
+    expect(reads.mock.calls.map((c) => c[0])).toEqual(['第二段\n\n', '第三段']);
     expect(view.find('.md-finished .md-block').element).toBe(first);
     expect(view.text().replace(/\s/g, '')).toBe('第一段第二段第三段');
+  });
+
+  it('grows the text on show in place, and hands it to the finished block once it ends', async () => {
+    vi.useFakeTimers();
+    const table = '| 项目 | 频率 |\n| --- | --- |\n| 血脂 | 每';
+    const view = mount(MarkdownView, { props: { text: `前言\n\n${table}` } });
+    const shown = view.find('.md-tail table').element;
+    const cell = view.find('.md-tail tbody td:last-child').element.firstChild;
+    const reads = vi.spyOn(engine, 'prepare');
+
+    await view.setProps({ text: `前言\n\n${table}三个月 |` });
+    await frame();
+    expect(cell?.textContent).toBe('每三个月');
+    expect(view.find('.md-tail table').element).toBe(shown);
+
+    await view.setProps({ text: `前言\n\n${table}三个月 |\n\n结语` });
+    await frame();
+    const blocks = view.findAll('.md-finished .md-block');
+    expect(blocks.map((b) => b.text().replace(/\s/g, ''))).toEqual([
+      '前言',
+      '项目频率血脂每三个月',
+    ]);
+    expect(blocks[1]!.find('table').element).toBe(shown);
+    expect(view.find('.md-tail').text()).toBe('结语');
+    expect(reads.mock.calls.map((c) => c[0])).toEqual([
+      `${table}三个月 |`,
+      `${table}三个月 |\n\n`,
+      '结语',
+    ]);
+  });
+
+  it('shows at every piece, grown in place, exactly what a fresh render shows', async () => {
+    vi.useFakeTimers();
+    const text = [
+      '## 复查',
+      '术后**一个月**复查，见 www.example.com。',
+      '- 血脂\n- 肝功能\n  继续观察',
+      '| 项目 | 频率 |\n| --- | --- |\n| 血脂 | 每三个月 |\n| 血压 | 每天 |',
+      '> 胸痛时\n> 立即就医',
+      '```bash\necho 1\n```',
+      '结语 `code` 与[指南](https://guide.example.com)',
+    ].join('\n\n');
+    const view = mount(MarkdownView, { props: { text: '' } });
+    for (let end = 1; end <= text.length; end += 3) {
+      await view.setProps({ text: text.slice(0, end) });
+      await frame();
+      const blocks = view.findAll('.md-finished .md-block, .md-tail');
+      expect(
+        blocks.map((b) => b.element.innerHTML).join(''),
+        JSON.stringify(text.slice(0, end)),
+      ).toBe(engine.render(text.slice(0, end)));
+    }
   });
 
   it.each([

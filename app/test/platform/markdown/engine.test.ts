@@ -61,6 +61,10 @@ describe('Markdown sanitising', () => {
     for (let end = 1; end <= text.length; end++) {
       const update = renderer.update(text.slice(0, end));
       expectHarmless(renderer.finished.map((b) => b.html).join('') + update.tail);
+      // The nodes handed over for the page, as they are inserted.
+      const inserted = document.createElement('div');
+      inserted.append(update.tailNodes(), ...update.added.map((b) => b.rendering.nodes()));
+      expectHarmless(inserted.innerHTML);
     }
   });
 

@@ -77,16 +77,16 @@ describe('incremental Markdown rendering', () => {
   it('renders only the trailing block again, however long the answer has grown', () => {
     const engine = createMarkdownEngine(async () => highlight);
     const sizes: number[] = [];
-    const render = engine.render.bind(engine);
-    vi.spyOn(engine, 'render').mockImplementation((src, env, info) => {
+    const prepare = engine.prepare.bind(engine);
+    vi.spyOn(engine, 'prepare').mockImplementation((src, env) => {
       sizes.push(src.length);
-      return render(src, env, info);
+      return prepare(src, env);
     });
     const renderer = createIncrementalRenderer(engine);
     const paragraph = '冠脉支架术后需要长期服用抗血小板药物，定期复查血脂与肝肾功能。\n\n';
     const answer = paragraph.repeat(400);
     let text = '';
-    for (const piece of pieces(answer)) renderer.update((text += piece));
+    for (const piece of pieces(answer)) void renderer.update((text += piece)).tailRendering;
 
     expect(answer.length).toBeGreaterThan(10000);
     // Per update: the trailing block plus at most one newly finished block.
@@ -110,7 +110,7 @@ describe('incremental Markdown rendering', () => {
     const update = renderer.update('另一个回答');
     expect(update.reset).toBe(true);
     expect(renderer.finished).toHaveLength(0);
-    expect(update.tail).toBe('<p>另一个回答</p>\n');
+    expect(update.tail).toBe('<p>另一个回答</p>');
   });
 
   it('re-renders, once highlight.js arrives, only the finished blocks that held code', async () => {

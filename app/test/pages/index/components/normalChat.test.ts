@@ -25,7 +25,8 @@ describe('normalChat', () => {
     const { wrapper } = chat({ role: 2, data: '第一段\n\n\n\n第二段' });
     const paragraphs = wrapper.findAll('.md-view p');
     expect(paragraphs.map((p) => p.text())).toEqual(['第一段', '第二段']);
-    expect(wrapper.find('.md-view').text().replace(/\s+/g, '|')).toBe('第一段|第二段');
+    expect(wrapper.find('.md-view').text()).toBe('第一段第二段');
+    expect(wrapper.findAll('.md-view br')).toHaveLength(0);
   });
 
   it('folds an answer as it grows past the threshold; once unfolded it stays open', async () => {
