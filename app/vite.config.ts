@@ -17,6 +17,13 @@ export const BUILD_SETTING_PREFIXES = [
 export default defineConfig({
   plugins: [logLocation(srcRoot), vue(), preloadEntryPage('/src/pages/index/home.vue')],
   envPrefix: BUILD_SETTING_PREFIXES,
+  // Every component is written with <script setup> (Vant's too use setup()): Vue's Options API,
+  // its devtools hooks and hydration diagnostics are left out of the bundle.
+  define: {
+    __VUE_OPTIONS_API__: 'false',
+    __VUE_PROD_DEVTOOLS__: 'false',
+    __VUE_PROD_HYDRATION_MISMATCH_DETAILS__: 'false',
+  },
   resolve: {
     alias: {
       '@': srcRoot,

@@ -1,6 +1,7 @@
 // Prints the gzip size of what the entry page loads (index.html's script with its static imports,
 // its CSS, and the home page's route chunk with its static imports, since the entry page is the
-// home page) and of the largest route chunk, each next to its budget.
+// home page; then its Markdown engine), of what it fetches later on first use, and of the
+// largest route chunk, each next to its budget.
 //
 //   node bench/bundleSize.mjs            builds the app into a temporary folder first
 //   node bench/bundleSize.mjs --dist D   reads a build in D made with `vite build --manifest`
@@ -99,31 +100,49 @@ const row = (label, value, ...notes) =>
 console.log(`Bundle sizes, gzip -9 (${given ? dist : 'fresh build'})`);
 row('entry script + static imports', kb(index.js), `files: ${index.jsFiles.size}`);
 row('home route chunk + its imports', kb(home.js), `files: ${home.jsFiles.size}`);
-row(
-  'entry page JavaScript',
-  kb(pageJs),
-  `now ${check(pageJs, BUDGET.now.js)}`,
-  `home page, before highlight.js: ${check(pageJs, BUDGET.home.js)}`,
-);
+row('entry page JavaScript', kb(pageJs), `now ${check(pageJs, BUDGET.now.js)}`);
 row(
   'entry page CSS',
   kb(pageCss),
   `now ${check(pageCss, BUDGET.now.css)}`,
   `home page: ${check(pageCss, BUDGET.home.css)}`,
 );
-// The home page fetches its Markdown engine (markdown-it, DOMPurify) after its first paint, and
-// highlight.js only when a code block appears; shown here for what a conversation costs in all.
+// The home page fetches its Markdown engine (markdown-it, DOMPurify) alongside its history,
+// without holding up its first paint; it needs it to show any answer, so it counts. highlight.js
+// comes only when a code block appears.
+const loaded = new Set([...entry, ...closure(HOME)]);
 const engineKey = (manifest[HOME]?.dynamicImports ?? []).find((k) =>
   k.endsWith('markdown/engine.ts'),
 );
 if (engineKey) {
-  const engine = weigh(closure(engineKey), new Set([...entry, ...closure(HOME)]));
+  const engine = weigh(closure(engineKey), loaded);
+  for (const key of closure(engineKey)) loaded.add(key);
+  const withEngine = pageJs + engine.js;
   row(
-    'Markdown engine, after first paint',
+    'Markdown engine, beside the history',
     kb(engine.js),
-    `home page with it: ${kb(pageJs + engine.js)}`,
+    `home page with it, before highlight.js: ${kb(withEngine)} ${check(withEngine, BUDGET.home.js)}`,
   );
 }
+// What comes later, on first use (the toasts are also fetched once the page has shown itself).
+const LATER = [
+  ['toasts', 'src/platform/browser/toasts.ts'],
+  ['push service (after consent)', 'src/utils/jpush.ts'],
+  ['consent sheet (first start)', 'src/platform/PrivacyGate.vue'],
+  ['side panel', 'src/pages/index/components/chatHistorySidebar.vue'],
+];
+// A module that routes share is in a chunk of its own name rather than under its path.
+const chunkOf = (src) =>
+  manifest[src]
+    ? src
+    : Object.keys(manifest).find(
+        (k) => manifest[k].name === path.basename(src).replace(/\.\w+$/, '') && !manifest[k].src,
+      );
+const later = LATER.filter(([, src]) => chunkOf(src)).map(([name, src]) => {
+  const part = weigh(closure(chunkOf(src)), loaded);
+  return `${name} ${kb(part.js)}${part.css ? ` + ${kb(part.css)} CSS` : ''}`;
+});
+if (later.length) row('later, on first use', '', later.join(', '));
 const routeName = (key) => key.replace(/^src\//, '').replace(/\.vue$/, '');
 if (largest) {
   row(

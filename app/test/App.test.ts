@@ -1,5 +1,6 @@
 import { mount, type VueWrapper } from '@vue/test-utils';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { nextTick } from 'vue';
 import App from '@/App.vue';
 import { grantConsent } from '@/platform/privacy';
 import { registerNativePlugin } from '@/platform/plugins';
@@ -31,6 +32,8 @@ function launch() {
 }
 
 const texts = () => logTexts(logs);
+/** The push service's code arrives by dynamic import, once consent is there. */
+const pushLoaded = () => vi.dynamicImportSettled();
 const deviceKeys = () => ['deviceId', 'deviceBrand', 'deviceModel'].filter((k) => storage.has(k));
 
 beforeEach(() => {
@@ -67,16 +70,18 @@ describe('first start, before consent', () => {
     expect(platformFakes().network.calls).toHaveLength(0);
   });
 
-  it('runs the initialisation when consent arrives, and sets the listeners at the next show', () => {
+  it('runs the initialisation when consent arrives, and sets the listeners at the next show', async () => {
     launch();
     grantConsent();
     expect(texts()).toContain('用户在弹窗中同意了隐私政策，执行初始化');
     expect(texts()).toContain('执行依赖于隐私协议的初始化...');
     expect(deviceKeys()).toEqual(['deviceId', 'deviceBrand', 'deviceModel']);
+    await pushLoaded();
     expect(plugin.initJPushService).toHaveBeenCalledTimes(1);
     expect(plugin.addNotificationListener).not.toHaveBeenCalled();
 
     platformFakes().app.show();
+    await pushLoaded();
     expect(plugin.addNotificationListener).toHaveBeenCalledTimes(1);
   });
 
@@ -89,6 +94,7 @@ describe('first start, before consent', () => {
     await vi.advanceTimersByTimeAsync(3000);
     grantConsent();
     expect(deviceKeys()).toHaveLength(3);
+    await pushLoaded();
     expect(plugin.initJPushService).toHaveBeenCalledTimes(1);
     await vi.advanceTimersByTimeAsync(20000);
     expect(plugin.getRegistrationID).not.toHaveBeenCalled();
@@ -106,15 +112,20 @@ describe('first start, before consent', () => {
 });
 
 describe('consent given at an earlier start', () => {
-  it('initialises at launch and sets the listeners in the show that follows', () => {
+  it('initialises at launch and sets the listeners in the show that follows', async () => {
     launch();
     expect(texts().slice(0, 3)).toEqual([
       'App Launch',
       '执行依赖于隐私协议的初始化...',
       '设备信息初始化完成:',
     ]);
+    await pushLoaded();
     expect(plugin.initJPushService).toHaveBeenCalledTimes(1);
     expect(plugin.addNotificationListener).toHaveBeenCalledTimes(1);
+    // Initialised before its listeners are set, as without the wait for its code.
+    expect(plugin.initJPushService.mock.invocationCallOrder[0]).toBeLessThan(
+      plugin.addNotificationListener.mock.invocationCallOrder[0]!,
+    );
   });
 
   it('with a token, registers 2000 ms after launch with 5 attempts 2000 ms apart', async () => {
@@ -141,13 +152,15 @@ describe('consent given at an earlier start', () => {
     expect(JSON.stringify(logs.map((r) => r.args))).not.toContain(TOKEN);
   });
 
-  it('sets the listeners at every return to the foreground; a hide only logs', () => {
+  it('sets the listeners at every return to the foreground; a hide only logs', async () => {
     launch();
     platformFakes().app.hide();
     expect(texts().at(-1)).toBe('App Hide');
+    await pushLoaded();
     expect(plugin.addNotificationListener).toHaveBeenCalledTimes(1);
     platformFakes().app.show();
     platformFakes().app.show();
+    await pushLoaded();
     expect(plugin.addNotificationListener).toHaveBeenCalledTimes(3);
   });
 
@@ -158,5 +171,18 @@ describe('consent given at an earlier start', () => {
     expect(launch).not.toThrow();
     expect(texts()).toContain('用户未登录，不注册设备Token（登录后会注册）');
     expect(texts()).toContain('初始化设备信息失败:');
+  });
+});
+
+describe('the consent sheet', () => {
+  it.each([
+    ['on a first start', false, true],
+    ['not once consent is given', true, false],
+  ])('is shown %s', async (_, consent, shown) => {
+    platformFakes().privacy.setConsent(consent);
+    launch();
+    await vi.dynamicImportSettled();
+    await nextTick();
+    expect(app!.findComponent({ name: 'PrivacyGate' }).exists()).toBe(shown);
   });
 });

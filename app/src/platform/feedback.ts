@@ -33,6 +33,8 @@ export interface ActionSheetOptions {
 }
 
 export interface FeedbackDriver {
+  /** Fetches what the toasts need ahead of their first use, where that is fetched on demand. */
+  preload?(): void;
   /** A new toast replaces the one on show. */
   showToast(options: ToastOptions): void;
   hideToast(): void;
@@ -48,6 +50,11 @@ export const DEFAULT_TOAST_DURATION = 1500;
 export const DEFAULT_MODAL_TITLE = '提示';
 
 export const feedbackDriver = driverSlot<FeedbackDriver>(() => createVantFeedback());
+
+/** Lets the toasts' code come while the user reads, so that the first toast shows at once. */
+export function preloadFeedback(): void {
+  feedbackDriver.current.preload?.();
+}
 
 export function showToast(options: ToastOptions): void {
   feedbackDriver.current.showToast(options);

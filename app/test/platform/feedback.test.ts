@@ -1,7 +1,14 @@
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { createVantFeedback } from '@/platform/browser/feedback';
+import { createVantToasts } from '@/platform/browser/toasts';
 
 const feedback = createVantFeedback();
+
+beforeAll(async () => {
+  // The toasts' code comes on demand; here it is there before the clocks are faked.
+  feedback.preload?.();
+  await vi.dynamicImportSettled();
+});
 
 /** The toasts on show; a closing one keeps its element through its leave transition. */
 function visibleToasts(): HTMLElement[] {
@@ -60,6 +67,50 @@ describe('toasts', () => {
       expect(visibleToasts().map((t) => t.textContent)).toEqual(['网络连接失败，请检查网络设置']),
     );
     expect(document.body.classList.contains('van-toast--unclickable')).toBe(false);
+  });
+});
+
+describe('toasts while their code is on its way', () => {
+  function plainBoxes() {
+    return [
+      ...document.querySelectorAll<HTMLElement>(
+        'body > [role="status"], body > div > [role="status"]',
+      ),
+    ];
+  }
+
+  it('keeps the order of calls made before the code arrived', async () => {
+    let arrive!: () => void;
+    const late = createVantFeedback(
+      () => new Promise((resolve) => (arrive = () => resolve(createVantToasts()))),
+    );
+    late.showLoading({ title: '加载中' });
+    late.hideLoading();
+    late.showToast({ title: '保存成功', duration: 5000 });
+    arrive();
+    await vi.waitFor(() => expect(visibleToasts().map((t) => t.textContent)).toEqual(['保存成功']));
+    expect(document.body.classList.contains('van-toast--unclickable')).toBe(false);
+    late.hideToast();
+  });
+
+  it('still tells the user, in plain toasts, when the code cannot be fetched, and tries again later', async () => {
+    vi.useFakeTimers();
+    const loader = vi.fn(() => Promise.reject(new Error('offline')));
+    const offline = createVantFeedback(loader);
+    offline.showToast({ title: '网络连接失败，请检查网络设置' });
+    await vi.advanceTimersByTimeAsync(0);
+    expect(plainBoxes().map((b) => b.textContent)).toEqual(['网络连接失败，请检查网络设置']);
+    await vi.advanceTimersByTimeAsync(1500);
+    expect(plainBoxes()).toEqual([]);
+
+    offline.showLoading({ title: '上传中...' });
+    await vi.advanceTimersByTimeAsync(0);
+    expect(plainBoxes().map((b) => b.textContent)).toEqual(['上传中...']);
+    const blocker = plainBoxes()[0]!.parentElement!;
+    expect(getComputedStyle(blocker).position).toBe('fixed');
+    offline.hideLoading();
+    expect(plainBoxes()).toEqual([]);
+    expect(loader).toHaveBeenCalledTimes(2);
   });
 });
 

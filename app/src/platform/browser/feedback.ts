@@ -1,70 +1,67 @@
+// Vant's base sheet shapes every page (its variables, its resets): it comes with the entry.
 import 'vant/es/style/base.css';
-import 'vant/es/overlay/index.css';
-import 'vant/es/popup/index.css';
-import 'vant/es/loading/index.css';
-import 'vant/es/toast/index.css';
-import './feedback.css';
-import {
-  allowMultipleToast,
-  showLoadingToast,
-  showToast as showVantToast,
-  type ToastWrapperInstance,
-} from 'vant/es/toast';
 import {
   DEFAULT_MODAL_TITLE,
-  DEFAULT_TOAST_DURATION,
   type ActionSheetOptions,
   type FeedbackDriver,
   type ModalOptions,
   type ModalResult,
 } from '../feedback';
-import { SUCCESS_MARK_URL } from './successMark';
+import { createPlainToasts } from './plainToasts';
+
+export type Toasts = Pick<
+  FeedbackDriver,
+  'showToast' | 'hideToast' | 'showLoading' | 'hideLoading'
+>;
 
 /** The dialogs come in their own chunk, on first use: the entry page does not need them. */
 const overlays = () => import('./overlays');
+/** So do the toasts; the page fetches them once it has shown itself (`preload`). */
+const vantToasts = () => import('./toasts').then((m) => m.createVantToasts());
 
-/**
- * Toasts and the loading indicator are separate: a toast shown while loading does not end the
- * loading, and `hideLoading` does not take away a toast. A new toast replaces the one on show.
- */
-export function createVantFeedback(): FeedbackDriver {
-  allowMultipleToast();
-  let toast: ToastWrapperInstance | null = null;
-  let loading: ToastWrapperInstance | null = null;
+export function createVantFeedback(loadToasts: () => Promise<Toasts> = vantToasts): FeedbackDriver {
+  let toasts: Toasts | null = null;
+  let loading: Promise<Toasts> | null = null;
+  let plain: Toasts | null = null;
+
+  function load(): Promise<Toasts> {
+    loading ??= loadToasts().then(
+      (loaded) => (toasts = loaded),
+      (error: unknown) => {
+        // Tried again on the next call: the network may be back.
+        loading = null;
+        throw error;
+      },
+    );
+    return loading;
+  }
+
+  /** Calls keep their order while the code is on its way; plain toasts stand in if it fails. */
+  function withToasts(work: (to: Toasts) => void) {
+    if (toasts) work(toasts);
+    else load().then(work, () => work((plain ??= createPlainToasts())));
+  }
 
   return {
+    preload() {
+      load().catch(() => undefined);
+    },
     showToast(options) {
-      toast?.close();
-      const success = options.icon === 'success';
-      toast = showVantToast({
-        message: options.title,
-        type: success ? 'success' : 'text',
-        icon: success ? SUCCESS_MARK_URL : '',
-        duration: options.duration ?? DEFAULT_TOAST_DURATION,
-        wordBreak: 'break-word',
-      });
+      plain?.hideToast();
+      withToasts((to) => to.showToast(options));
     },
     hideToast() {
-      toast?.close();
-      toast = null;
+      plain?.hideToast();
+      // Nothing can be on show before the code was asked for.
+      if (toasts || loading) withToasts((to) => to.hideToast());
     },
     showLoading(options) {
-      if (loading) {
-        loading.message = options.title;
-        return;
-      }
-      loading = showLoadingToast({
-        message: options.title,
-        duration: 0,
-        forbidClick: true,
-        overlay: true,
-        overlayStyle: { background: 'transparent' },
-        wordBreak: 'break-word',
-      });
+      plain?.hideLoading();
+      withToasts((to) => to.showLoading(options));
     },
     hideLoading() {
-      loading?.close();
-      loading = null;
+      plain?.hideLoading();
+      if (toasts || loading) withToasts((to) => to.hideLoading());
     },
     async showModal(options: ModalOptions): Promise<ModalResult> {
       const full = {

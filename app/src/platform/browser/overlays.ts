@@ -1,3 +1,5 @@
+import 'vant/es/overlay/index.css';
+import 'vant/es/popup/index.css';
 import 'vant/es/button/index.css';
 import 'vant/es/dialog/index.css';
 import 'vant/es/action-sheet/index.css';

@@ -1,0 +1,60 @@
+import 'vant/es/overlay/index.css';
+import 'vant/es/popup/index.css';
+import 'vant/es/loading/index.css';
+import 'vant/es/toast/index.css';
+import './feedback.css';
+import {
+  allowMultipleToast,
+  showLoadingToast,
+  showToast as showVantToast,
+  type ToastWrapperInstance,
+} from 'vant/es/toast';
+import { DEFAULT_TOAST_DURATION } from '../feedback';
+import type { Toasts } from './feedback';
+import { SUCCESS_MARK_URL } from './successMark';
+
+/**
+ * Toasts and the loading indicator are separate: a toast shown while loading does not end the
+ * loading, and `hideLoading` does not take away a toast. A new toast replaces the one on show.
+ */
+export function createVantToasts(): Toasts {
+  allowMultipleToast();
+  let toast: ToastWrapperInstance | null = null;
+  let loading: ToastWrapperInstance | null = null;
+
+  return {
+    showToast(options) {
+      toast?.close();
+      const success = options.icon === 'success';
+      toast = showVantToast({
+        message: options.title,
+        type: success ? 'success' : 'text',
+        icon: success ? SUCCESS_MARK_URL : '',
+        duration: options.duration ?? DEFAULT_TOAST_DURATION,
+        wordBreak: 'break-word',
+      });
+    },
+    hideToast() {
+      toast?.close();
+      toast = null;
+    },
+    showLoading(options) {
+      if (loading) {
+        loading.message = options.title;
+        return;
+      }
+      loading = showLoadingToast({
+        message: options.title,
+        duration: 0,
+        forbidClick: true,
+        overlay: true,
+        overlayStyle: { background: 'transparent' },
+        wordBreak: 'break-word',
+      });
+    },
+    hideLoading() {
+      loading?.close();
+      loading = null;
+    },
+  };
+}
