@@ -2,6 +2,7 @@ import { fileURLToPath, URL } from 'node:url';
 import vue from '@vitejs/plugin-vue';
 import { defineConfig } from 'vite';
 import { logLocation } from './vite/logLocation.ts';
+import { precompress } from './vite/precompress.ts';
 import { preloadEntryPage } from './vite/preloadEntryPage.ts';
 
 const srcRoot = fileURLToPath(new URL('./src', import.meta.url));
@@ -15,7 +16,12 @@ export const BUILD_SETTING_PREFIXES = [
 ];
 
 export default defineConfig({
-  plugins: [logLocation(srcRoot), vue(), preloadEntryPage('/src/pages/index/home.vue')],
+  plugins: [
+    logLocation(srcRoot),
+    vue(),
+    preloadEntryPage('/src/pages/index/home.vue'),
+    precompress(),
+  ],
   envPrefix: BUILD_SETTING_PREFIXES,
   // Every component is written with <script setup> (Vant's too use setup()): Vue's Options API,
   // its devtools hooks and hydration diagnostics are left out of the bundle.
