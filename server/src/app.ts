@@ -30,6 +30,9 @@ import reportRoutes from './routes/reports';
 import streamRoutes, { type StreamTimings } from './routes/stream';
 import { startPushScheduler } from './services/pushScheduler';
 
+/** The app's files that come in several encodings (its build compresses its text files). */
+const COMPRESSIBLE_FILE = /\.(?:html|js|mjs|css|svg|json|txt|webmanifest|xml)(?:\.br|\.gz)?$/;
+
 declare module 'fastify' {
   interface FastifyInstance {
     /** The services' context (tests reach the scheduler through it). */
@@ -131,10 +134,15 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
       root: config.appDistDir,
       prefix: '/',
       cacheControl: false,
+      // The app's build writes Brotli and gzip copies of its text files: the one the browser
+      // accepts is sent as it is, instead of the full file (or a compression per request).
+      preCompressed: true,
       setHeaders(res, file) {
         // Hashed assets never change; the HTML must always be fetched fresh.
         const hashed = file.includes(`${path.sep}assets${path.sep}`);
         res.setHeader('cache-control', hashed ? 'public, max-age=31536000, immutable' : 'no-cache');
+        // Caches keep the copy of each encoding apart.
+        if (COMPRESSIBLE_FILE.test(file)) res.setHeader('vary', 'accept-encoding');
       },
     });
   }

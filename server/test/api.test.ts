@@ -1,7 +1,8 @@
-import { mkdirSync, mkdtempSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { get as httpGet, type IncomingMessage } from 'node:http';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
+import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from 'node:zlib';
 import SqliteDatabase from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { Paths, type UserArchive } from '@velistra/contract';
@@ -10,6 +11,7 @@ import { newPhone, onPostgres, startServer, type TestServer } from './support/se
 
 let server: TestServer;
 let dist: string;
+const HOME_SCRIPT = 'export const greeting = "有什么健康问题需要问我";\n'.repeat(50);
 beforeAll(async () => {
   dist = mkdtempSync(path.join(tmpdir(), 'velistra-dist-'));
   mkdirSync(path.join(dist, 'assets'));
@@ -18,6 +20,13 @@ beforeAll(async () => {
     '<!DOCTYPE html><html><head><title>Velistra</title></head></html>',
   );
   writeFileSync(path.join(dist, 'assets', 'index-abc123.js'), 'console.log(1)');
+  // As the app's build leaves them: a Brotli and a gzip copy beside each text file.
+  writeFileSync(path.join(dist, 'assets', 'home-def456.js'), HOME_SCRIPT);
+  for (const file of ['index.html', 'assets/home-def456.js']) {
+    const source = readFileSync(path.join(dist, file));
+    writeFileSync(path.join(dist, `${file}.br`), brotliCompressSync(source));
+    writeFileSync(path.join(dist, `${file}.gz`), gzipSync(source));
+  }
   server = await startServer({ APP_DIST_DIR: dist });
 });
 afterAll(async () => {
@@ -45,7 +54,13 @@ describe('one origin for app and API', () => {
     const again = await new Promise<IncomingMessage>((resolve, reject) => {
       httpGet(
         `${server.baseUrl}/`,
-        { headers: { 'if-none-match': page.headers.get('etag')! } },
+        // The browser asks with the encodings it asked with before (fetch: gzip, deflate).
+        {
+          headers: {
+            'if-none-match': page.headers.get('etag')!,
+            'accept-encoding': 'gzip, deflate',
+          },
+        },
         resolve,
       ).on('error', reject);
     });
@@ -55,6 +70,54 @@ describe('one origin for app and API', () => {
     const asset = await fetch(`${server.baseUrl}/assets/index-abc123.js`);
     expect(asset.headers.get('cache-control')).toBe('public, max-age=31536000, immutable');
     expect(asset.headers.get('x-content-type-options')).toBe('nosniff');
+  });
+
+  /** The raw reply, as the browser receives it (fetch would decode it on its own). */
+  function rawGet(route: string, acceptEncoding: string) {
+    return new Promise<{ res: IncomingMessage; body: Buffer }>((resolve, reject) => {
+      httpGet(
+        `${server.baseUrl}${route}`,
+        { headers: { 'accept-encoding': acceptEncoding } },
+        (res) => {
+          const parts: Buffer[] = [];
+          res.on('data', (part: Buffer) => parts.push(part));
+          res.on('end', () => resolve({ res, body: Buffer.concat(parts) }));
+        },
+      ).on('error', reject);
+    });
+  }
+
+  const decode: Record<string, (body: Buffer) => Buffer> = {
+    br: brotliDecompressSync,
+    gzip: gunzipSync,
+    none: (body) => body,
+  };
+
+  it.each([
+    ['/assets/home-def456.js', 'gzip, deflate, br', 'br', /^(?:text|application)\/javascript/],
+    ['/assets/home-def456.js', 'gzip, deflate', 'gzip', /^(?:text|application)\/javascript/],
+    ['/assets/home-def456.js', 'identity', 'none', /^(?:text|application)\/javascript/],
+    ['/', 'br', 'br', /^text\/html/],
+    ['/index.html', 'gzip', 'gzip', /^text\/html/],
+  ])('sends %s, accepting "%s", encoded as %s', async (route, accept, encoding, type) => {
+    const { res, body } = await rawGet(route, accept);
+    expect(res.statusCode).toBe(200);
+    expect(res.headers['content-encoding'] ?? 'none').toBe(encoding);
+    expect(res.headers['content-type']).toMatch(type);
+    expect(res.headers.vary).toMatch(/accept-encoding/i);
+    const file = route.endsWith('.js') ? path.join(dist, route) : path.join(dist, 'index.html');
+    expect(decode[encoding]!(body)).toEqual(readFileSync(file));
+    if (type.test('text/html'))
+      expect(res.headers['content-security-policy']).toContain("script-src 'self'");
+    if (route.startsWith('/assets/')) {
+      expect(res.headers['cache-control']).toBe('public, max-age=31536000, immutable');
+    }
+  });
+
+  it('sends a file without compressed copies as it is, to a browser that accepts any', async () => {
+    const { res, body } = await rawGet('/assets/index-abc123.js', 'gzip, deflate, br');
+    expect(res.headers['content-encoding']).toBeUndefined();
+    expect(body.toString()).toBe('console.log(1)');
   });
 
   it.each([
