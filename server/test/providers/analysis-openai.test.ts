@@ -20,7 +20,8 @@ interface Seen {
   };
 }
 
-type Reply = { status?: number; body?: string; delayMs?: number };
+/** `gate`, when given, holds the answer back until it settles. */
+type Reply = { status?: number; body?: string; delayMs?: number; gate?: Promise<void> };
 let reply: (request: Seen) => Reply;
 let seen: Seen[] = [];
 let server: Server;
@@ -37,11 +38,15 @@ beforeAll(async () => {
         body: JSON.parse(raw) as Seen['body'],
       };
       seen.push(request);
-      const { status = 200, body = '', delayMs = 0 } = reply(request);
-      const timer = setTimeout(() => {
-        res.writeHead(status, { 'content-type': 'application/json' });
-        res.end(body);
-      }, delayMs);
+      const { status = 200, body = '', delayMs = 0, gate } = reply(request);
+      let timer: NodeJS.Timeout | undefined;
+      void (gate ?? Promise.resolve()).then(() => {
+        if (res.destroyed) return;
+        timer = setTimeout(() => {
+          res.writeHead(status, { 'content-type': 'application/json' });
+          res.end(body);
+        }, delayMs);
+      });
       res.on('close', () => clearTimeout(timer));
     });
   });
@@ -344,13 +349,21 @@ describe('service failures', () => {
 
 describe('queueing', () => {
   it('with one slot, sends the next request only after the first has its answer', async () => {
-    reply = () => ({ ...completion(VALID), delayMs: 300 });
+    let release = (): void => undefined;
+    const gate = new Promise<void>((resolve) => (release = resolve));
+    reply = () => ({ ...completion(VALID), gate });
     const provider = createAnalysisProvider(settings({ concurrency: 1 }));
-    const first = provider.analyse(images());
-    const second = provider.analyse(images());
+    // Settled promises, so that a failed expectation below leaves no rejection unhandled.
+    const both = Promise.allSettled([provider.analyse(images()), provider.analyse(images())]);
+    for (let waited = 0; seen.length === 0 && waited < 10_000; waited += 20) {
+      await new Promise((resolve) => setTimeout(resolve, 20));
+    }
+    // Time enough for a second request to arrive, were it sent without waiting.
     await new Promise((resolve) => setTimeout(resolve, 200));
     expect(seen).toHaveLength(1);
-    await Promise.all([first, second]);
+    release();
+    const results = await both;
+    expect(results.map((r) => r.status)).toEqual(['fulfilled', 'fulfilled']);
     expect(seen).toHaveLength(2);
   });
 });
