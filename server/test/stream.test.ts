@@ -145,7 +145,8 @@ describe('after the first piece', () => {
     const labelId = reply.events[0]!.labelId!;
     for (let i = 0; i < 50 && !aborted.includes('never ends'); i++) await sleep(20);
     expect(aborted).toContain('never ends');
-    await sleep(50);
+    const storedSoFar = async () => (await stored(labelId))[0]?.data ?? '';
+    for (let i = 0; i < 50 && !/^片0片1片2/.test(await storedSoFar()); i++) await sleep(20);
     const [answer] = await stored(labelId);
     expect(answer!.data).toMatch(/^片0片1片2/);
   });
