@@ -19,7 +19,7 @@ export default defineConfig({
   plugins: [
     logLocation(srcRoot),
     vue(),
-    preloadEntryPage('/src/pages/index/home.vue'),
+    preloadEntryPage('/src/pages/index/home.vue', ['/src/platform/markdown/engine.ts']),
     precompress(),
   ],
   envPrefix: BUILD_SETTING_PREFIXES,
