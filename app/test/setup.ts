@@ -1,4 +1,5 @@
-import { beforeEach } from 'vitest';
+import { enableAutoUnmount } from '@vue/test-utils';
+import { afterEach, beforeEach } from 'vitest';
 import { installPlatformFakes } from '@/platform/testing';
 import { installRoutes } from '@/platform/routes';
 import { captureLogs } from '@/utils/logger';
@@ -10,3 +11,7 @@ beforeEach(() => {
   installPlatformFakes();
   captureLogs();
 });
+
+// Nothing a test mounted outlives it: a timer left running would otherwise update a page after
+// its test file's document is gone.
+enableAutoUnmount(afterEach);
