@@ -110,11 +110,12 @@ describe('MarkdownView', () => {
       '- 血脂\n- 肝功能\n  继续观察',
       '| 项目 | 频率 |\n| --- | --- |\n| 血脂 | 每三个月 |\n| 血压 | 每天 |',
       '> 胸痛时\n> 立即就医',
-      '```bash\necho 1\n```',
+      '剂量 A&B <5 mg> "每日" &amp; 一次',
+      '```bash\necho "a&b" < in\n```',
       '结语 `code` 与[指南](https://guide.example.com)',
     ].join('\n\n');
     const view = mount(MarkdownView, { props: { text: '' } });
-    for (let end = 1; end <= text.length; end += 3) {
+    for (let end = 1; end <= text.length; end += 2) {
       await view.setProps({ text: text.slice(0, end) });
       await frame();
       const blocks = view.findAll('.md-finished .md-block, .md-tail');
