@@ -9,8 +9,9 @@ import {
 } from '@velistra/contract';
 import type { Selectable, Transaction } from 'kysely';
 import type { Context } from '../context';
-import { badRequest, notFound } from '../lib/errors';
+import { badRequest } from '../lib/errors';
 import { daysBetween } from '../lib/time';
+import { ensureOwned } from '../repositories/ownership';
 import type { ChatTurn } from '../providers/ai/index';
 import type { Database } from '../repositories/schema';
 
@@ -72,14 +73,8 @@ export async function listLabels(
   };
 }
 
-async function ownLabel(ctx: Context, userId: number, labelId: number): Promise<void> {
-  const row = await ctx.db
-    .selectFrom('chat_labels')
-    .select('id')
-    .where('id', '=', labelId)
-    .where('user_id', '=', userId)
-    .executeTakeFirst();
-  if (!row) throw notFound('对话不存在');
+function ownLabel(ctx: Context, userId: number, labelId: number): Promise<void> {
+  return ensureOwned(ctx.db, 'chat_labels', userId, labelId, '对话不存在');
 }
 
 function toMessage(

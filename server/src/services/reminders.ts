@@ -11,6 +11,7 @@ import {
 import type { Context } from '../context';
 import { badRequest, notFound } from '../lib/errors';
 import { isDateText } from '../lib/time';
+import { ensureOwned } from '../repositories/ownership';
 import { listTypeOf, reportNameOr } from './reportFields';
 
 export interface ReminderQuery {
@@ -43,16 +44,6 @@ async function recordOfReport(ctx: Context, userId: number, reportId: number): P
   return Number(row.record_id);
 }
 
-async function ensureOwn(ctx: Context, table: Table, userId: number, id: number): Promise<void> {
-  const row = await ctx.db
-    .selectFrom(table)
-    .select('id')
-    .where('id', '=', id)
-    .where('user_id', '=', userId)
-    .executeTakeFirst();
-  if (!row) throw notFound('提醒不存在');
-}
-
 /**
  * One page, newest first, optionally narrowed to a report or to one reminder. With
  * fromSubscribeMessage 1 and a reminder, `pageNum` is the page (of this size, in the order of the
@@ -72,7 +63,7 @@ async function listPage<Row>(
   const reportId = parseId(query.reportId, '报告不存在');
   const reminderId = parseId(query.reminderId, '提醒不存在');
   const recordId = reportId === null ? null : await recordOfReport(ctx, userId, reportId);
-  if (reminderId !== null) await ensureOwn(ctx, table, userId, reminderId);
+  if (reminderId !== null) await ensureOwned(ctx.db, table, userId, reminderId, '提醒不存在');
   let count = ctx.db.selectFrom(table).where('user_id', '=', userId);
   if (recordId !== null) count = count.where('record_id', '=', recordId);
   if (reminderId !== null) count = count.where('id', '=', reminderId);

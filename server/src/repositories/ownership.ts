@@ -1,0 +1,25 @@
+import type { Db } from '../plugins/db';
+import { notFound } from '../lib/errors';
+
+/** Tables whose rows belong to one user. */
+type OwnedTable = 'chat_labels' | 'medication_reminders' | 'follow_up_reminders';
+
+/**
+ * Throws "404" with `message` unless the row exists and belongs to the user: another user's id
+ * reads exactly like a missing one.
+ */
+export async function ensureOwned(
+  db: Db,
+  table: OwnedTable,
+  userId: number,
+  id: number,
+  message: string,
+): Promise<void> {
+  const row = await db
+    .selectFrom(table)
+    .select('id')
+    .where('id', '=', id)
+    .where('user_id', '=', userId)
+    .executeTakeFirst();
+  if (!row) throw notFound(message);
+}
