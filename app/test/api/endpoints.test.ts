@@ -37,6 +37,19 @@ const medicationForm = {
   endDate: '2025-03-31',
 };
 
+const fullFollowUp = {
+  followUpTime: '2025-04-01 09:00:00',
+  hospital: '协和',
+  department: '心内科',
+  room: '3诊室',
+  doctor: '王医生',
+  purpose: '复查',
+  notes: '空腹',
+  enable: true,
+  remindDaysBefore: 1,
+  remindHoursBefore: 2,
+};
+
 interface Row {
   name: string;
   send: () => Promise<unknown>;
@@ -238,33 +251,10 @@ const rows: Row[] = [
   },
   {
     name: '19 addFollowUpReminder with every member',
-    send: () =>
-      addFollowUpReminder({
-        followUpTime: '2025-04-01 09:00:00',
-        hospital: '协和',
-        department: '心内科',
-        room: '3诊室',
-        doctor: '王医生',
-        purpose: '复查',
-        notes: '空腹',
-        enable: true,
-        remindDaysBefore: 1,
-        remindHoursBefore: 2,
-      }),
+    send: () => addFollowUpReminder({ ...fullFollowUp }),
     method: 'POST',
     url: `${V1}/medical/addFollowUpReminder`,
-    data: {
-      followUpTime: '2025-04-01 09:00:00',
-      hospital: '协和',
-      department: '心内科',
-      room: '3诊室',
-      doctor: '王医生',
-      purpose: '复查',
-      notes: '空腹',
-      enable: true,
-      remindDaysBefore: 1,
-      remindHoursBefore: 2,
-    },
+    data: fullFollowUp,
   },
   {
     name: '20 getUserFollowUpReminder',
