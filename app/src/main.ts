@@ -1,7 +1,7 @@
 import { createApp } from 'vue';
 import App from './App.vue';
 import { installRoutes } from '@/platform/routes';
-import { ROUTES } from '@/utils/config';
+import { ROUTES } from '@/routes';
 import './styles/base.css';
 
 installRoutes(ROUTES);
