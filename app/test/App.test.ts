@@ -3,9 +3,9 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { nextTick } from 'vue';
 import App from '@/App.vue';
 import { grantConsent } from '@/platform/privacy';
-import { registerNativePlugin } from '@/platform/plugins';
 import { ok, platformFakes } from '@/platform/testing';
-import { pushService, type RegistrationIdResult } from '@/utils/jpush';
+import type { RegistrationIdResult } from '@/platform/pushPlugin';
+import { pushService } from '@/utils/jpush';
 import { captureLogs, logTexts, type LogRecord } from '@/utils/logger';
 import { storage } from '@/utils/storage';
 
@@ -23,7 +23,7 @@ function fakePlugin() {
     ),
     addNotificationListener: vi.fn(),
   };
-  registerNativePlugin('JG-JPush', p);
+  platformFakes().pushPlugin.install(p);
   return p;
 }
 

@@ -14,6 +14,7 @@ import { createFakeFeedback, type FakeFeedback } from './fakes/feedback';
 import { createFakeMedia, type FakeMedia } from './fakes/media';
 import { createFakeNavigation, type FakeNavigation } from './fakes/navigation';
 import { createFakeNetwork, type FakeNetwork } from './fakes/network';
+import { createFakePushPlugin, type FakePushPlugin } from './fakes/pushPlugin';
 import { eventStreamDriver } from './eventStream';
 import { createTimerFrameDriver, frameDriver } from './frame';
 import { mediaDriver } from './media';
@@ -21,7 +22,7 @@ import { navigationDriver } from './navigation';
 import { networkDriver } from './network';
 import { createPrivacyDriver, privacyDriver, type PrivacyDriver } from './privacy';
 import { createMemoryStorageDriver, storageDriver, type StorageDriver } from './storage';
-import { unregisterNativePlugin } from './plugins';
+import { pushPluginDriver } from './pushPlugin';
 
 export { mountPage, type MountedPage, type MountPageOptions } from './fakes/page';
 export { ok, fail, pathOf, type FakeReply, type FakeCall, type FakeNetwork } from './fakes/network';
@@ -31,6 +32,7 @@ export type { FakeDevice } from './fakes/device';
 export type { FakeMedia } from './fakes/media';
 export type { FakeAppLifecycle } from './fakes/app';
 export type { FakeEventStream, FakeStream } from './fakes/eventStream';
+export type { FakePushPlugin } from './fakes/pushPlugin';
 
 export interface FakePrivacy extends PrivacyDriver {
   /** Sets the answer without telling listeners (as if given at an earlier start). */
@@ -48,6 +50,8 @@ export interface PlatformFakes {
   app: FakeAppLifecycle;
   /** The answer stream; animation frames run on timers (16 ms). */
   eventStream: FakeEventStream;
+  /** No push plugin until a test installs one. */
+  pushPlugin: FakePushPlugin;
 }
 
 function createFakePrivacy(): FakePrivacy {
@@ -76,6 +80,7 @@ export function installPlatformFakes(options: InstallOptions = {}): PlatformFake
     privacy: createFakePrivacy(),
     app: createFakeAppLifecycle(),
     eventStream: createFakeEventStream(),
+    pushPlugin: createFakePushPlugin(),
   };
   fakes.privacy.setConsent(options.consent ?? true);
   fakes.navigation.reset(...(options.pages ?? []));
@@ -88,9 +93,9 @@ export function installPlatformFakes(options: InstallOptions = {}): PlatformFake
   privacyDriver.use(fakes.privacy);
   appLifecycleDriver.use(fakes.app);
   eventStreamDriver.use(fakes.eventStream);
+  pushPluginDriver.use(fakes.pushPlugin);
   frameDriver.use(createTimerFrameDriver());
   clearAppEvents();
-  unregisterNativePlugin('JG-JPush');
   return fakes;
 }
 

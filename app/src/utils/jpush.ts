@@ -2,61 +2,18 @@ import { DeviceType, type DeviceTokenRegistration } from '@velistra/contract';
 import { registerDeviceToken as postDeviceToken } from '@/api/device';
 import { getSystemInfo } from '@/platform/device';
 import { navigateTo } from '@/platform/navigation';
-import { requireNativePlugin } from '@/platform/plugins';
+import {
+  detectPushPlugin,
+  type ConnectEvent,
+  type CustomMessageEvent,
+  type JPushPlugin,
+  type NotificationEvent,
+  type RegistrationIdResult,
+} from '@/platform/pushPlugin';
 import { AppConfig } from '@/utils/config';
 import { logger } from '@/utils/logger';
 
-/** Name under which the native shell registers the push vendor's plugin. */
-export const PUSH_PLUGIN_NAME = 'JG-JPush';
-
 type Callback<E> = (event: E) => void;
-
-export interface RegistrationIdResult {
-  registerID?: string;
-  code?: number;
-  /** Set by this service when the plugin call itself threw. */
-  error?: unknown;
-}
-
-export interface NotificationEvent {
-  notificationEventType?: string;
-  title?: string;
-  content?: string;
-  /** An object, or its JSON text. */
-  extras?: unknown;
-  page?: string;
-}
-
-export interface CustomMessageEvent {
-  content?: string;
-  extras?: unknown;
-}
-
-export interface ConnectEvent {
-  connectEnable?: boolean;
-}
-
-/** The functions of the push vendor's plugin that this service uses; each may be missing. */
-export interface JPushPlugin {
-  initJPushService?: () => void;
-  init?: (settings: {
-    appKey: string;
-    channel: string;
-    production: boolean;
-    adId: boolean;
-  }) => void;
-  getRegistrationID?: (callback: Callback<RegistrationIdResult>) => void;
-  getRegistrationId?: () => string | Promise<string>;
-  addNotificationListener?: (callback: Callback<NotificationEvent>) => void;
-  addCustomMessageListener?: (callback: Callback<CustomMessageEvent>) => void;
-  addConnectEventListener?: (callback: Callback<ConnectEvent>) => void;
-  addTagAliasListener?: (callback: Callback<unknown>) => void;
-  setAlias?: (options: { alias: string; sequence: number }) => void;
-  deleteAlias?: (options: { sequence: number }) => void;
-  stopPush?: () => void;
-  resumePush?: () => void;
-  [name: string]: unknown;
-}
 
 type ListenerKind =
   'NotificationListener' | 'CustomMessageListener' | 'ConnectEventListener' | 'TagAliasListener';
@@ -112,25 +69,13 @@ export class PushService {
 
   getPushPlugin(): JPushPlugin | null {
     logger.log('开始获取极光推送插件...');
-    let plugin: unknown;
-    try {
-      plugin = requireNativePlugin(PUSH_PLUGIN_NAME);
-    } catch (err) {
-      logger.error('获取极光推送插件失败:', err);
-      plugin = undefined;
+    const found = detectPushPlugin();
+    if (found.plugin) {
+      logger.log(found.kind === 'official' ? '检测到官方极光推送插件' : '检测到旧版极光推送插件');
+      return found.plugin;
     }
-    if (plugin && typeof plugin === 'object') {
-      const candidate = plugin as JPushPlugin;
-      if (isFunction(candidate.initJPushService)) {
-        logger.log('检测到官方极光推送插件');
-        return candidate;
-      }
-      if (isFunction(candidate.init)) {
-        logger.log('检测到旧版极光推送插件');
-        return candidate;
-      }
-      logger.warn('插件对象没有极光推送方法');
-    }
+    if (found.problem === 'error') logger.error('获取极光推送插件失败:', found.error);
+    if (found.problem === 'no-push-functions') logger.warn('插件对象没有极光推送方法');
     logger.error('==============================');
     logger.error('极光推送插件未正确配置！');
     logger.error('需要原生壳加载 JG-JPush 插件，浏览器中没有推送');

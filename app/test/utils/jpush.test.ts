@@ -1,14 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { API_PREFIX, Paths } from '@velistra/contract';
-import { registerNativePlugin } from '@/platform/plugins';
 import { ok, platformFakes } from '@/platform/testing';
 import { captureLogs, logTexts, type LogRecord } from '@/utils/logger';
-import {
-  PushService,
-  type JPushPlugin,
-  type NotificationEvent,
-  type RegistrationIdResult,
-} from '@/utils/jpush';
+import type { JPushPlugin, NotificationEvent, RegistrationIdResult } from '@/platform/pushPlugin';
+import { PushService } from '@/utils/jpush';
 
 const REGISTER_PATH = `${API_PREFIX}${Paths.deviceTokenRegister}`;
 
@@ -43,7 +38,7 @@ function pluginAnswering(...answers: RegistrationIdResult[]) {
     callback(answers.shift() ?? { registerID: '', code: 1 });
   });
   const plugin = { initJPushService: vi.fn(), getRegistrationID };
-  registerNativePlugin('JG-JPush', plugin);
+  platformFakes().pushPlugin.install(plugin);
   return plugin;
 }
 
@@ -65,7 +60,7 @@ function listeningPlugin(extra: Partial<JPushPlugin> = {}) {
     addTagAliasListener: adder('tagAlias'),
     ...extra,
   };
-  registerNativePlugin('JG-JPush', plugin);
+  platformFakes().pushPlugin.install(plugin);
   const emit = (kind: string, event: unknown) => {
     for (const cb of [...(listeners[kind] ?? [])]) cb(event);
   };
@@ -79,12 +74,20 @@ describe('finding the plugin', () => {
     ['an object without push functions', { foo: 1 }, '插件对象没有极光推送方法', false],
     ['no plugin at all (a plain browser)', undefined, '极光推送插件未正确配置！', false],
   ])('%s', (_name, plugin, expected, usable) => {
-    if (plugin) registerNativePlugin('JG-JPush', plugin);
+    if (plugin) platformFakes().pushPlugin.install(plugin);
     const found = push.getPushPlugin();
     expect(texts()[0]).toBe('开始获取极光推送插件...');
     expect(texts()).toContain(expected);
     expect(found !== null).toBe(usable);
     if (!usable) expect(texts()).toContain('极光推送插件未正确配置！');
+  });
+
+  it('logs a platform that fails to hand out the plugin, and goes on without one', () => {
+    platformFakes().pushPlugin.failWith(new Error('shell not ready'));
+    expect(push.getPushPlugin()).toBeNull();
+    expect(texts()).toEqual(
+      expect.arrayContaining(['获取极光推送插件失败:', '极光推送插件未正确配置！']),
+    );
   });
 
   it('every operation logs and returns without a plugin', async () => {
@@ -118,7 +121,7 @@ describe('init', () => {
 
   it('gives the older plugin its settings', () => {
     const init = vi.fn();
-    registerNativePlugin('JG-JPush', { init });
+    platformFakes().pushPlugin.install({ init });
     push.init();
     expect(init).toHaveBeenCalledWith({
       appKey: expect.any(String),
@@ -133,7 +136,7 @@ describe('init', () => {
     push.init();
     expect(push.isInit).toBe(false);
 
-    registerNativePlugin('JG-JPush', {
+    platformFakes().pushPlugin.install({
       initJPushService: () => {
         throw new Error('native failure');
       },
@@ -205,7 +208,7 @@ describe('registerDeviceToken', () => {
       cb({ registerID: '', code: 1 });
       cb({ registerID: '', code: 1 });
     });
-    registerNativePlugin('JG-JPush', { initJPushService: vi.fn(), getRegistrationID });
+    platformFakes().pushPlugin.install({ initJPushService: vi.fn(), getRegistrationID });
     push.registerDeviceToken(2, 100);
     await vi.runAllTimersAsync();
     expect(getRegistrationID).toHaveBeenCalledTimes(2);
@@ -267,7 +270,7 @@ describe('registerDeviceToken', () => {
       ],
     ])('asks once, never retries, and handles %s', async (_name, answer, postCount, expected) => {
       const getRegistrationId = vi.fn(answer);
-      registerNativePlugin('JG-JPush', { init: vi.fn(), getRegistrationId });
+      platformFakes().pushPlugin.install({ init: vi.fn(), getRegistrationId });
       push.registerDeviceToken(5, 1000);
       await vi.runAllTimersAsync();
       expect(getRegistrationId).toHaveBeenCalledTimes(1);
@@ -387,7 +390,7 @@ describe('setListener', () => {
   });
 
   it('skips what the plugin does not offer', () => {
-    registerNativePlugin('JG-JPush', { initJPushService: vi.fn() });
+    platformFakes().pushPlugin.install({ initJPushService: vi.fn() });
     push.setListener();
     expect(texts()).not.toContain('通知监听已设置');
   });
@@ -399,7 +402,7 @@ describe('alias and push switches', () => {
     const deleteAlias = vi.fn();
     const stopPush = vi.fn();
     const resumePush = vi.fn();
-    registerNativePlugin('JG-JPush', {
+    platformFakes().pushPlugin.install({
       initJPushService: vi.fn(),
       setAlias,
       deleteAlias,
@@ -420,7 +423,7 @@ describe('alias and push switches', () => {
   });
 
   it('warns when the plugin lacks the alias functions', () => {
-    registerNativePlugin('JG-JPush', { initJPushService: vi.fn() });
+    platformFakes().pushPlugin.install({ initJPushService: vi.fn() });
     push.setAlias('x');
     push.deleteAlias();
     expect(texts()).toEqual(

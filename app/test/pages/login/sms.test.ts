@@ -2,7 +2,6 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { API_PREFIX, Paths, smsCodePath } from '@velistra/contract';
 import SmsLogin from '@/pages/login/sms/index.vue';
 import { onAppEvent } from '@/platform/events';
-import { registerNativePlugin } from '@/platform/plugins';
 import {
   fail,
   mountPage,
@@ -175,7 +174,7 @@ describe('logging in', () => {
     const getRegistrationID = vi.fn((cb: (r: { registerID: string; code: number }) => void) =>
       cb({ registerID: '', code: 1 }),
     );
-    registerNativePlugin('JG-JPush', { initJPushService: vi.fn(), getRegistrationID });
+    platformFakes().pushPlugin.install({ initJPushService: vi.fn(), getRegistrationID });
     const announced = vi.fn(() => expect(storage.get('token')).toBe('tok-1'));
     onAppEvent('loginSuccess', announced);
     network().on('POST', LOGIN_PATH, ok({ token: 'tok-1', phone: PHONE }));
