@@ -1,6 +1,8 @@
 import type { DeviceTokenRegistration } from '@velistra/contract';
 import type { Context } from '../context';
 import { badRequest } from '../lib/errors';
+import { claimDevice } from '../repositories/devices';
+import { inTransaction } from '../repositories/transaction';
 
 /**
  * One row per user and push id. A push id that another account registered before moves to this
@@ -13,24 +15,12 @@ export async function registerDevice(
 ): Promise<void> {
   const token = body.deviceToken.trim();
   if (token === '') throw badRequest('请填写设备标识');
-  const now = ctx.now();
   const fields = {
     device_type: body.deviceType,
     os_version: body.osVersion ?? '',
     device_brand: body.deviceBrand ?? '',
     device_model: body.deviceModel ?? '',
-    updated_at: now,
   };
-  await ctx.db.transaction().execute(async (tx) => {
-    await tx
-      .deleteFrom('devices')
-      .where('device_token', '=', token)
-      .where('user_id', '<>', userId)
-      .execute();
-    await tx
-      .insertInto('devices')
-      .values({ user_id: userId, device_token: token, created_at: now, ...fields })
-      .onConflict((oc) => oc.columns(['user_id', 'device_token']).doUpdateSet(fields))
-      .execute();
-  });
+  const now = ctx.now();
+  await inTransaction(ctx.db, (tx) => claimDevice(tx, userId, token, fields, now));
 }

@@ -1,0 +1,38 @@
+import type { Db } from '../plugins/db';
+
+export interface DeviceFields {
+  device_type: number;
+  os_version: string;
+  device_brand: string;
+  device_model: string;
+}
+
+/** Takes the push id from any other account and keeps one row for this user and push id. */
+export async function claimDevice(
+  tx: Db,
+  userId: number,
+  token: string,
+  fields: DeviceFields,
+  now: number,
+): Promise<void> {
+  await tx
+    .deleteFrom('devices')
+    .where('device_token', '=', token)
+    .where('user_id', '<>', userId)
+    .execute();
+  const changed = { ...fields, updated_at: now };
+  await tx
+    .insertInto('devices')
+    .values({ user_id: userId, device_token: token, created_at: now, ...changed })
+    .onConflict((oc) => oc.columns(['user_id', 'device_token']).doUpdateSet(changed))
+    .execute();
+}
+
+/** The push ids of a user's devices. */
+export function devicesOf(db: Db, userId: number) {
+  return db
+    .selectFrom('devices')
+    .select(['device_type as deviceType', 'device_token as deviceToken'])
+    .where('user_id', '=', userId)
+    .execute();
+}
