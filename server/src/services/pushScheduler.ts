@@ -2,6 +2,20 @@ import { randomUUID } from 'node:crypto';
 import { DATE_TIME_SECONDS, HH_MM } from '@velistra/contract';
 import type { Context } from '../context';
 import type { PushProvider } from '../providers/push/index';
+import { devicesOf } from '../repositories/devices';
+import {
+  claimDuePushes,
+  finishPush,
+  planPushes,
+  releaseStaleClaims,
+  type PlannedPush,
+} from '../repositories/pushJobs';
+import {
+  enabledFollowUpTimes,
+  enabledMedicationTimes,
+  followUpForPush,
+  medicationForPush,
+} from '../repositories/reminders';
 
 const DAY_MS = 24 * 60 * 60 * 1000;
 /** A job left "sending" this long by an instance that died is sent again. */
@@ -35,18 +49,8 @@ export function nextDailyDue(
  */
 async function plan(ctx: Context, now: number): Promise<void> {
   const from = now;
-  const jobs: {
-    user_id: number;
-    kind: 'medication' | 'follow_up';
-    reminder_id: number;
-    due_at: number;
-  }[] = [];
-  const medication = await ctx.db
-    .selectFrom('medication_reminders')
-    .select(['id', 'user_id', 'reminder_times', 'start_date', 'end_date'])
-    .where('is_enabled', '=', 1)
-    .execute();
-  for (const m of medication) {
+  const jobs: PlannedPush[] = [];
+  for (const m of await enabledMedicationTimes(ctx.db)) {
     const due = nextDailyDue(ctx, m.reminder_times, m.start_date, m.end_date, from);
     if (due !== null && due <= now + DAY_MS) {
       jobs.push({
@@ -57,12 +61,7 @@ async function plan(ctx: Context, now: number): Promise<void> {
       });
     }
   }
-  const visits = await ctx.db
-    .selectFrom('follow_up_reminders')
-    .select(['id', 'user_id', 'reminder_time'])
-    .where('is_enabled', '=', 1)
-    .execute();
-  for (const v of visits) {
+  for (const v of await enabledFollowUpTimes(ctx.db)) {
     const due = DATE_TIME_SECONDS.test(v.reminder_time) ? ctx.clock.parse(v.reminder_time) : null;
     if (due !== null && due >= from && due <= now + DAY_MS) {
       jobs.push({
@@ -73,40 +72,13 @@ async function plan(ctx: Context, now: number): Promise<void> {
       });
     }
   }
-  for (let i = 0; i < jobs.length; i += 200) {
-    await ctx.db
-      .insertInto('push_jobs')
-      .values(
-        jobs.slice(i, i + 200).map((j) => ({ ...j, status: 'pending' as const, created_at: now })),
-      )
-      .onConflict((oc) => oc.columns(['kind', 'reminder_id', 'due_at']).doNothing())
-      .execute();
-  }
+  await planPushes(ctx.db, jobs, now);
 }
 
-/** Takes due jobs for this instance; one statement, so no job is ever taken by two instances. */
+/** Takes due jobs for this instance, after putting back those that a dead instance left. */
 async function claim(ctx: Context, instance: string, now: number) {
-  await ctx.db
-    .updateTable('push_jobs')
-    .set({ status: 'pending', claimed_by: null, claimed_at: null })
-    .where('status', '=', 'sending')
-    .where('claimed_at', '<', now - STALE_CLAIM_MS)
-    .execute();
-  return ctx.db
-    .updateTable('push_jobs')
-    .set({ status: 'sending', claimed_by: instance, claimed_at: now })
-    .where('id', 'in', (eb) =>
-      eb
-        .selectFrom('push_jobs')
-        .select('id')
-        .where('status', '=', 'pending')
-        .where('due_at', '<=', now)
-        .orderBy('due_at')
-        .limit(BATCH),
-    )
-    .where('status', '=', 'pending')
-    .returning(['id', 'user_id', 'kind', 'reminder_id', 'due_at'])
-    .execute();
+  await releaseStaleClaims(ctx.db, now - STALE_CLAIM_MS);
+  return claimDuePushes(ctx.db, instance, now, BATCH);
 }
 
 /** The notification, or null when the reminder was switched off or moved since it was planned. */
@@ -115,11 +87,7 @@ async function messageFor(
   job: { kind: string; reminder_id: number; due_at: number },
 ): Promise<{ title: string; body: string; page: string } | null> {
   if (job.kind === 'medication') {
-    const m = await ctx.db
-      .selectFrom('medication_reminders')
-      .select(['drug_name', 'dosage', 'reminder_times', 'start_date', 'end_date', 'is_enabled'])
-      .where('id', '=', job.reminder_id)
-      .executeTakeFirst();
+    const m = await medicationForPush(ctx.db, job.reminder_id);
     if (!m || m.is_enabled !== 1) return null;
     if (
       nextDailyDue(ctx, m.reminder_times, m.start_date, m.end_date, Number(job.due_at)) !==
@@ -133,11 +101,7 @@ async function messageFor(
       page: `/pages/reminder/medication/index?reminderId=${job.reminder_id}&fromSubscribeMessage=1`,
     };
   }
-  const v = await ctx.db
-    .selectFrom('follow_up_reminders')
-    .select(['hospital', 'department', 'follow_up_time', 'reminder_time', 'is_enabled'])
-    .where('id', '=', job.reminder_id)
-    .executeTakeFirst();
+  const v = await followUpForPush(ctx.db, job.reminder_id);
   if (!v || v.is_enabled !== 1 || ctx.clock.parse(v.reminder_time) !== Number(job.due_at))
     return null;
   return {
@@ -158,13 +122,7 @@ export async function runPushRound(
   let sent = 0;
   for (const job of await claim(ctx, instance, now)) {
     const message = Number(job.due_at) < now - TOO_LATE_MS ? null : await messageFor(ctx, job);
-    const devices = message
-      ? await ctx.db
-          .selectFrom('devices')
-          .select(['device_type as deviceType', 'device_token as deviceToken'])
-          .where('user_id', '=', job.user_id)
-          .execute()
-      : [];
+    const devices = message ? await devicesOf(ctx.db, job.user_id) : [];
     let status: 'sent' | 'cancelled' | 'pending' = 'cancelled';
     if (message && devices.length > 0) {
       try {
@@ -176,12 +134,7 @@ export async function runPushRound(
         status = 'pending';
       }
     }
-    await ctx.db
-      .updateTable('push_jobs')
-      .set(status === 'pending' ? { status, claimed_by: null, claimed_at: null } : { status })
-      .where('id', '=', job.id)
-      .where('claimed_by', '=', instance)
-      .execute();
+    await finishPush(ctx.db, job.id, instance, status);
   }
   return sent;
 }

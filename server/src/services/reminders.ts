@@ -12,6 +12,18 @@ import type { Context } from '../context';
 import { badRequest, notFound } from '../lib/errors';
 import { isDateText } from '../lib/time';
 import { ensureOwned } from '../repositories/ownership';
+import {
+  countNewerReminders,
+  countReminders,
+  followUpPage,
+  insertFollowUpReminder,
+  insertMedicationReminder,
+  medicationPage,
+  switchReminder,
+  type ReminderScope,
+  type ReminderTable,
+} from '../repositories/reminders';
+import { recordOfReport } from '../repositories/reports';
 import { listTypeOf, reportNameOr } from './reportFields';
 
 export interface ReminderQuery {
@@ -22,8 +34,6 @@ export interface ReminderQuery {
   fromSubscribeMessage: number;
 }
 
-type Table = 'medication_reminders' | 'follow_up_reminders';
-
 const ID = /^\d{1,15}$/;
 
 function parseId(text: string | number | undefined, message: string): number | null {
@@ -33,74 +43,33 @@ function parseId(text: string | number | undefined, message: string): number | n
   return Number(value);
 }
 
-async function recordOfReport(ctx: Context, userId: number, reportId: number): Promise<number> {
-  const row = await ctx.db
-    .selectFrom('reports')
-    .select('record_id')
-    .where('id', '=', reportId)
-    .where('user_id', '=', userId)
-    .executeTakeFirst();
-  if (!row) throw notFound('报告不存在');
-  return Number(row.record_id);
-}
-
 /**
- * One page, newest first, optionally narrowed to a report or to one reminder. With
- * fromSubscribeMessage 1 and a reminder, `pageNum` is the page (of this size, in the order of the
- * unfiltered list) that holds the reminder, so a tapped notification can jump there.
+ * The scope of a list: the user's reminders, optionally narrowed to a report or to one reminder.
+ * With fromSubscribeMessage 1 and a reminder, `pageNum` is the page (of this size, in the order of
+ * the unfiltered list) that holds the reminder, so a tapped notification can jump there.
  */
-async function listPage<Row>(
-  ctx: Context,
-  table: Table,
-  userId: number,
-  query: ReminderQuery,
-  load: (ids: {
-    userId: number;
-    recordId: number | null;
-    reminderId: number | null;
-  }) => Promise<Row[]>,
-) {
+async function listScope(ctx: Context, table: ReminderTable, userId: number, query: ReminderQuery) {
   const reportId = parseId(query.reportId, '报告不存在');
   const reminderId = parseId(query.reminderId, '提醒不存在');
-  const recordId = reportId === null ? null : await recordOfReport(ctx, userId, reportId);
-  if (reminderId !== null) await ensureOwned(ctx.db, table, userId, reminderId, '提醒不存在');
-  let count = ctx.db.selectFrom(table).where('user_id', '=', userId);
-  if (recordId !== null) count = count.where('record_id', '=', recordId);
-  if (reminderId !== null) count = count.where('id', '=', reminderId);
-  const [rows, total] = await Promise.all([
-    load({ userId, recordId, reminderId }),
-    count.select((eb) => eb.fn.countAll().as('n')).executeTakeFirstOrThrow(),
-  ]);
-  let pageNum: number | null = null;
-  if (query.fromSubscribeMessage === 1 && reminderId !== null) {
-    const before = await ctx.db
-      .selectFrom(table)
-      .select((eb) => eb.fn.countAll().as('n'))
-      .where('user_id', '=', userId)
-      .where('id', '>', reminderId)
-      .executeTakeFirstOrThrow();
-    pageNum = Math.floor(Number(before.n) / query.pageSize) + 1;
+  let recordId: number | null = null;
+  if (reportId !== null) {
+    recordId = await recordOfReport(ctx.db, userId, reportId);
+    if (recordId === null) throw notFound('报告不存在');
   }
-  return { rows, total: Number(total.n), pageNum };
+  if (reminderId !== null) await ensureOwned(ctx.db, table, userId, reminderId, '提醒不存在');
+  return { userId, recordId, reminderId };
 }
 
-function selectReminders(
+/** The page of the list that holds the reminder, when a notification asks for it. */
+async function pageOfReminder(
   ctx: Context,
-  table: Table,
-  ids: { userId: number; recordId: number | null; reminderId: number | null },
+  table: ReminderTable,
+  scope: ReminderScope,
   query: ReminderQuery,
-) {
-  let q = ctx.db
-    .selectFrom(table)
-    .leftJoin('reports', 'reports.id', `${table}.report_id`)
-    .where(`${table}.user_id`, '=', ids.userId);
-  if (ids.recordId !== null) q = q.where(`${table}.record_id`, '=', ids.recordId);
-  if (ids.reminderId !== null) q = q.where(`${table}.id`, '=', ids.reminderId);
-  return q
-    .select(['reports.report_name as report_name', 'reports.category as category'])
-    .orderBy(`${table}.id`, 'desc')
-    .limit(query.pageSize)
-    .offset((query.pageNum - 1) * query.pageSize);
+): Promise<number | null> {
+  if (query.fromSubscribeMessage !== 1 || scope.reminderId === null) return null;
+  const before = await countNewerReminders(ctx.db, table, scope.userId, scope.reminderId);
+  return Math.floor(before / query.pageSize) + 1;
 }
 
 function reportFields(row: {
@@ -124,16 +93,13 @@ export async function listMedication(
   userId: number,
   query: ReminderQuery,
 ): Promise<ReminderListPage<MedicationReminder>> {
-  const { rows, total, pageNum } = await listPage(
-    ctx,
-    'medication_reminders',
-    userId,
-    query,
-    (ids) =>
-      selectReminders(ctx, 'medication_reminders', ids, query)
-        .selectAll('medication_reminders')
-        .execute(),
-  );
+  const table = 'medication_reminders';
+  const scope = await listScope(ctx, table, userId, query);
+  const [rows, total] = await Promise.all([
+    medicationPage(ctx.db, scope, query.pageNum, query.pageSize),
+    countReminders(ctx.db, table, scope),
+  ]);
+  const pageNum = await pageOfReminder(ctx, table, scope, query);
   const list = rows.map((r) => ({
     reminderId: Number(r.id),
     reminderTimes: r.reminder_times,
@@ -162,16 +128,13 @@ export async function listFollowUps(
   userId: number,
   query: ReminderQuery,
 ): Promise<ReminderListPage<FollowUpReminder>> {
-  const { rows, total, pageNum } = await listPage(
-    ctx,
-    'follow_up_reminders',
-    userId,
-    query,
-    (ids) =>
-      selectReminders(ctx, 'follow_up_reminders', ids, query)
-        .selectAll('follow_up_reminders')
-        .execute(),
-  );
+  const table = 'follow_up_reminders';
+  const scope = await listScope(ctx, table, userId, query);
+  const [rows, total] = await Promise.all([
+    followUpPage(ctx.db, scope, query.pageNum, query.pageSize),
+    countReminders(ctx.db, table, scope),
+  ]);
+  const pageNum = await pageOfReminder(ctx, table, scope, query);
   const list = rows.map((r) => {
     const report = reportFields(r);
     return {
@@ -218,32 +181,29 @@ export async function addMedication(ctx: Context, userId: number, form: Medicati
   if (!isDateText(endDate)) throw badRequest('结束日期格式不正确');
   if (endDate < startDate) throw badRequest('结束日期不能早于开始日期');
   const now = ctx.now();
-  await ctx.db
-    .insertInto('medication_reminders')
-    .values({
-      user_id: userId,
-      report_id: null,
-      record_id: null,
-      source_key: null,
-      drug_name: drugName,
-      dosage,
-      dosage_unit: (form.dosageUnit ?? '').trim(),
-      administration,
-      frequency_desc: frequencyDesc,
-      frequency_per_day: form.frequencyPerDay ?? null,
-      hospital_name: hospitalName,
-      specification: (form.specification ?? '').trim(),
-      days_required: form.daysRequired ?? null,
-      total_quantity: form.totalQuantity ?? null,
-      unit: (form.unit ?? '').trim(),
-      reminder_times: reminderTimes,
-      is_enabled: form.enable === false ? 0 : 1,
-      start_date: startDate,
-      end_date: endDate,
-      created_at: now,
-      updated_at: now,
-    })
-    .execute();
+  await insertMedicationReminder(ctx.db, {
+    user_id: userId,
+    report_id: null,
+    record_id: null,
+    source_key: null,
+    drug_name: drugName,
+    dosage,
+    dosage_unit: (form.dosageUnit ?? '').trim(),
+    administration,
+    frequency_desc: frequencyDesc,
+    frequency_per_day: form.frequencyPerDay ?? null,
+    hospital_name: hospitalName,
+    specification: (form.specification ?? '').trim(),
+    days_required: form.daysRequired ?? null,
+    total_quantity: form.totalQuantity ?? null,
+    unit: (form.unit ?? '').trim(),
+    reminder_times: reminderTimes,
+    is_enabled: form.enable === false ? 0 : 1,
+    start_date: startDate,
+    end_date: endDate,
+    created_at: now,
+    updated_at: now,
+  });
 }
 
 export async function addFollowUp(ctx: Context, userId: number, body: FollowUpReminderBody) {
@@ -258,34 +218,31 @@ export async function addFollowUp(ctx: Context, userId: number, body: FollowUpRe
   // The reminder fires the chosen time ahead of the visit, or a day ahead when none was chosen.
   const ahead = days || hours ? ((days ?? 0) * 24 + (hours ?? 0)) * 3600000 : 24 * 3600000;
   const now = ctx.now();
-  await ctx.db
-    .insertInto('follow_up_reminders')
-    .values({
-      user_id: userId,
-      report_id: null,
-      record_id: null,
-      source_key: null,
-      follow_up_time: followUpTime,
-      hospital,
-      department,
-      room: (body.room ?? '').trim(),
-      doctor: (body.doctor ?? '').trim(),
-      purpose,
-      notes: (body.notes ?? '').trim(),
-      remind_days_before: days,
-      remind_hours_before: hours,
-      reminder_time: ctx.clock.format(visitAt - ahead),
-      is_enabled: body.enable === true ? 1 : 0,
-      created_at: now,
-      updated_at: now,
-    })
-    .execute();
+  await insertFollowUpReminder(ctx.db, {
+    user_id: userId,
+    report_id: null,
+    record_id: null,
+    source_key: null,
+    follow_up_time: followUpTime,
+    hospital,
+    department,
+    room: (body.room ?? '').trim(),
+    doctor: (body.doctor ?? '').trim(),
+    purpose,
+    notes: (body.notes ?? '').trim(),
+    remind_days_before: days,
+    remind_hours_before: hours,
+    reminder_time: ctx.clock.format(visitAt - ahead),
+    is_enabled: body.enable === true ? 1 : 0,
+    created_at: now,
+    updated_at: now,
+  });
 }
 
 /** Switches a reminder and sets its time in one call; a time is needed only to switch it on. */
 async function toggle(
   ctx: Context,
-  table: Table,
+  table: ReminderTable,
   userId: number,
   body: ToggleReminderBody,
   valid: (time: string) => boolean,
@@ -301,13 +258,7 @@ async function toggle(
     updated_at: ctx.now(),
     ...(time === '' ? {} : { [timeColumn]: time }),
   };
-  const result = await ctx.db
-    .updateTable(table)
-    .set(set)
-    .where('id', '=', id)
-    .where('user_id', '=', userId)
-    .executeTakeFirst();
-  if (Number(result.numUpdatedRows) === 0) throw notFound('提醒不存在');
+  if (!(await switchReminder(ctx.db, table, userId, id, set))) throw notFound('提醒不存在');
 }
 
 export function toggleMedication(ctx: Context, userId: number, body: ToggleReminderBody) {

@@ -1,6 +1,7 @@
 import { HH_MM } from '@velistra/contract';
 import type { Context } from '../context';
 import { sha256 } from '../lib/secrets';
+import { insertFollowUpReminder, insertMedicationReminder } from '../repositories/reminders';
 import { firstText, isObject, listOf, textOf } from './reportFields';
 
 interface MedicationDraft {
@@ -174,59 +175,51 @@ export async function createRemindersFromReport(
         .map((s) => s.toLowerCase())
         .join('\n'),
     );
-    await ctx.db
-      .insertInto('medication_reminders')
-      .values({
-        user_id: userId,
-        report_id: m.reportId,
-        record_id: recordId,
-        source_key: key,
-        drug_name: m.drugName,
-        dosage: m.dosage,
-        dosage_unit: '',
-        administration: m.administration,
-        frequency_desc: m.frequencyDesc,
-        frequency_per_day: m.frequencyPerDay,
-        hospital_name: '',
-        specification: '',
-        days_required: null,
-        total_quantity: null,
-        unit: '',
-        reminder_times: m.reminderTimes,
-        is_enabled: m.reminderTimes === '' ? 0 : 1,
-        start_date: today,
-        end_date: '',
-        created_at: now,
-        updated_at: now,
-      })
-      .onConflict((oc) => oc.columns(['user_id', 'record_id', 'source_key']).doNothing())
-      .execute();
+    await insertMedicationReminder(ctx.db, {
+      user_id: userId,
+      report_id: m.reportId,
+      record_id: recordId,
+      source_key: key,
+      drug_name: m.drugName,
+      dosage: m.dosage,
+      dosage_unit: '',
+      administration: m.administration,
+      frequency_desc: m.frequencyDesc,
+      frequency_per_day: m.frequencyPerDay,
+      hospital_name: '',
+      specification: '',
+      days_required: null,
+      total_quantity: null,
+      unit: '',
+      reminder_times: m.reminderTimes,
+      is_enabled: m.reminderTimes === '' ? 0 : 1,
+      start_date: today,
+      end_date: '',
+      created_at: now,
+      updated_at: now,
+    });
   }
   for (const f of followUpsFrom(ctx, entries, ids, followUpSuggestions)) {
     const key = sha256(['f', f.followUpTime, f.hospital.toLowerCase()].join('\n'));
     const reminderTime = defaultVisitReminder(ctx, f.followUpTime);
-    await ctx.db
-      .insertInto('follow_up_reminders')
-      .values({
-        user_id: userId,
-        report_id: f.reportId,
-        record_id: recordId,
-        source_key: key,
-        follow_up_time: f.followUpTime,
-        hospital: f.hospital,
-        department: f.department,
-        room: f.room,
-        doctor: '',
-        purpose: f.purpose || f.notes,
-        notes: f.notes,
-        remind_days_before: reminderTime === '' ? null : 1,
-        remind_hours_before: null,
-        reminder_time: reminderTime,
-        is_enabled: reminderTime === '' ? 0 : 1,
-        created_at: now,
-        updated_at: now,
-      })
-      .onConflict((oc) => oc.columns(['user_id', 'record_id', 'source_key']).doNothing())
-      .execute();
+    await insertFollowUpReminder(ctx.db, {
+      user_id: userId,
+      report_id: f.reportId,
+      record_id: recordId,
+      source_key: key,
+      follow_up_time: f.followUpTime,
+      hospital: f.hospital,
+      department: f.department,
+      room: f.room,
+      doctor: '',
+      purpose: f.purpose || f.notes,
+      notes: f.notes,
+      remind_days_before: reminderTime === '' ? null : 1,
+      remind_hours_before: null,
+      reminder_time: reminderTime,
+      is_enabled: reminderTime === '' ? 0 : 1,
+      created_at: now,
+      updated_at: now,
+    });
   }
 }

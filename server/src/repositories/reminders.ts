@@ -1,0 +1,148 @@
+import type { Insertable } from 'kysely';
+import type { Db } from '../plugins/db';
+import type { Database } from './schema';
+
+export type ReminderTable = 'medication_reminders' | 'follow_up_reminders';
+
+/** The reminders a list shows: the user's, optionally of one report record or one reminder. */
+export interface ReminderScope {
+  userId: number;
+  recordId: number | null;
+  reminderId: number | null;
+}
+
+function scoped(db: Db, table: ReminderTable, scope: ReminderScope) {
+  let q = db.selectFrom(table).where(`${table}.user_id`, '=', scope.userId);
+  if (scope.recordId !== null) q = q.where(`${table}.record_id`, '=', scope.recordId);
+  if (scope.reminderId !== null) q = q.where(`${table}.id`, '=', scope.reminderId);
+  return q;
+}
+
+/** One page of the scope, newest first, with the name and category of the report of each. */
+function page(db: Db, table: ReminderTable, scope: ReminderScope, pageNum: number, size: number) {
+  return scoped(db, table, scope)
+    .leftJoin('reports', 'reports.id', `${table}.report_id`)
+    .select(['reports.report_name as report_name', 'reports.category as category'])
+    .orderBy(`${table}.id`, 'desc')
+    .limit(size)
+    .offset((pageNum - 1) * size);
+}
+
+export function medicationPage(db: Db, scope: ReminderScope, pageNum: number, size: number) {
+  return page(db, 'medication_reminders', scope, pageNum, size)
+    .selectAll('medication_reminders')
+    .execute();
+}
+
+export function followUpPage(db: Db, scope: ReminderScope, pageNum: number, size: number) {
+  return page(db, 'follow_up_reminders', scope, pageNum, size)
+    .selectAll('follow_up_reminders')
+    .execute();
+}
+
+export async function countReminders(
+  db: Db,
+  table: ReminderTable,
+  scope: ReminderScope,
+): Promise<number> {
+  const row = await scoped(db, table, scope)
+    .select((eb) => eb.fn.countAll().as('n'))
+    .executeTakeFirstOrThrow();
+  return Number(row.n);
+}
+
+/** How many of the user's reminders come before this one in the list (newest first). */
+export async function countNewerReminders(
+  db: Db,
+  table: ReminderTable,
+  userId: number,
+  reminderId: number,
+): Promise<number> {
+  const row = await db
+    .selectFrom(table)
+    .select((eb) => eb.fn.countAll().as('n'))
+    .where('user_id', '=', userId)
+    .where('id', '>', reminderId)
+    .executeTakeFirstOrThrow();
+  return Number(row.n);
+}
+
+/**
+ * Adds a reminder. One made from a report carries a key of what it reminds of: when the record
+ * has one with that key already, that one stays as the user left it and nothing is added.
+ */
+export async function insertMedicationReminder(
+  db: Db,
+  values: Insertable<Database['medication_reminders']>,
+): Promise<void> {
+  await db
+    .insertInto('medication_reminders')
+    .values(values)
+    .onConflict((oc) => oc.columns(['user_id', 'record_id', 'source_key']).doNothing())
+    .execute();
+}
+
+/** Adds a follow-up reminder, as {@link insertMedicationReminder} does. */
+export async function insertFollowUpReminder(
+  db: Db,
+  values: Insertable<Database['follow_up_reminders']>,
+): Promise<void> {
+  await db
+    .insertInto('follow_up_reminders')
+    .values(values)
+    .onConflict((oc) => oc.columns(['user_id', 'record_id', 'source_key']).doNothing())
+    .execute();
+}
+
+/** Switches one of the user's reminders (and sets its time); false when the user has no such one. */
+export async function switchReminder(
+  db: Db,
+  table: ReminderTable,
+  userId: number,
+  id: number,
+  set: { is_enabled: number; updated_at: number; reminder_times?: string; reminder_time?: string },
+): Promise<boolean> {
+  const result = await db
+    .updateTable(table)
+    .set(set)
+    .where('id', '=', id)
+    .where('user_id', '=', userId)
+    .executeTakeFirst();
+  return Number(result.numUpdatedRows) > 0;
+}
+
+/** Every switched-on medication reminder, with what the push planner needs. */
+export function enabledMedicationTimes(db: Db) {
+  return db
+    .selectFrom('medication_reminders')
+    .select(['id', 'user_id', 'reminder_times', 'start_date', 'end_date'])
+    .where('is_enabled', '=', 1)
+    .execute();
+}
+
+/** Every switched-on follow-up reminder, with what the push planner needs. */
+export function enabledFollowUpTimes(db: Db) {
+  return db
+    .selectFrom('follow_up_reminders')
+    .select(['id', 'user_id', 'reminder_time'])
+    .where('is_enabled', '=', 1)
+    .execute();
+}
+
+/** A medication reminder as its push reads it now. */
+export function medicationForPush(db: Db, id: number) {
+  return db
+    .selectFrom('medication_reminders')
+    .select(['drug_name', 'dosage', 'reminder_times', 'start_date', 'end_date', 'is_enabled'])
+    .where('id', '=', id)
+    .executeTakeFirst();
+}
+
+/** A follow-up reminder as its push reads it now. */
+export function followUpForPush(db: Db, id: number) {
+  return db
+    .selectFrom('follow_up_reminders')
+    .select(['hospital', 'department', 'follow_up_time', 'reminder_time', 'is_enabled'])
+    .where('id', '=', id)
+    .executeTakeFirst();
+}
