@@ -54,7 +54,12 @@ export interface BuildOptions {
 
 export async function buildApp(options: BuildOptions): Promise<FastifyInstance> {
   const { config } = options;
-  const database = await openDatabase(config);
+  // The log exists once the app does; a connection that ends before (while migrating) goes unlogged.
+  const late: { log?: FastifyInstance['log'] } = {};
+  const database = await openDatabase({
+    ...config,
+    onConnectionError: (error) => late.log?.warn({ err: error }, 'database connection ended'),
+  });
   const app = Fastify({
     logger: options.logger === false ? false : loggerOptions(config.logLevel),
     logController: new OneLineRequestLog(),
@@ -72,6 +77,7 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
       },
     },
   });
+  late.log = app.log;
   app.addHook('onClose', async () => database.close());
 
   const ctx: Context = {

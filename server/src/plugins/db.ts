@@ -52,9 +52,14 @@ function cachedStatements(file: SqliteDatabase.Database, limit = 500) {
 export async function openDatabase(options: {
   dataDir: string;
   databaseUrl: string;
+  /** An idle PostgreSQL connection that the database ended (restart, time-out, dropped database). */
+  onConnectionError?: (error: Error) => void;
 }): Promise<OpenDatabase> {
   if (options.databaseUrl) {
     const pool = new pg.Pool({ connectionString: options.databaseUrl, max: 10 });
+    // Unheard, the pool's report of such a connection would end the process. The pool has
+    // already let the connection go; the next query opens a new one.
+    pool.on('error', (error) => options.onConnectionError?.(error));
     const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
     await migrate(db, 'postgres');
     const texts = new Map<string, string>();
