@@ -1,13 +1,8 @@
 import { createBrowserAppLifecycle } from './browser/appLifecycle';
 import { driverSlot } from './driver';
+import type { AppLifecycleDriver } from './types/app';
 
-/** The application's own lifecycle: foreground and background. */
-export interface AppLifecycleDriver {
-  onShow(listener: () => void): () => void;
-  onHide(listener: () => void): () => void;
-  /** Leaves the application (the back key on the entry page). */
-  exit(): void;
-}
+export * from './types/app';
 
 export const appLifecycleDriver = driverSlot<AppLifecycleDriver>(() => createBrowserAppLifecycle());
 
@@ -19,8 +14,4 @@ export function onAppShow(listener: () => void): () => void {
 /** Called each time the application goes to the background; returns the unsubscribe. */
 export function onAppHide(listener: () => void): () => void {
   return appLifecycleDriver.current.onHide(listener);
-}
-
-export function exitApp(): void {
-  appLifecycleDriver.current.exit();
 }

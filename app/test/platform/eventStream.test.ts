@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
+import { createFetchEventStreamDriver } from '@/platform/browser/eventStream';
 import {
   createEventStream,
-  createFetchEventStreamDriver,
   eventStreamDriver,
   type EventStreamHandlers,
 } from '@/platform/eventStream';

@@ -1,4 +1,4 @@
-import type { AppLifecycleDriver } from '../app';
+import type { AppLifecycleDriver } from '../types/app';
 import { currentStackPosition } from '../browserHistory';
 
 /**

@@ -1,4 +1,4 @@
-import type { DeviceDriver, SafeAreaInsets } from '../device';
+import type { DeviceDriver, SafeAreaInsets } from '../types/device';
 import { parseUserAgent, type DeviceHints } from './userAgent';
 
 /** Client hints, where the browser has them (Chromium); not in every DOM typing yet. */

@@ -6,7 +6,7 @@ import {
   type FeedbackDriver,
   type ModalOptions,
   type ModalResult,
-} from '../feedback';
+} from '../types/feedback';
 import { createPlainToasts } from './plainToasts';
 
 export type Toasts = Pick<

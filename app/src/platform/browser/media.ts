@@ -4,7 +4,7 @@ import type {
   ChosenFile,
   MediaDriver,
   PreviewImageOptions,
-} from '../media';
+} from '../types/media';
 import { compressImage } from './imageCompress';
 import { rememberLocalFile } from './localFiles';
 

@@ -6,7 +6,7 @@ import {
   type RequestOptions,
   type RequestResult,
   type UploadOptions,
-} from '../network';
+} from '../types/network';
 import { fallbackFileName, localFileName } from './localFiles';
 
 type Header = Record<string, string>;

@@ -7,7 +7,7 @@ import './overlays.css';
 import { ActionSheet } from 'vant/es/action-sheet';
 import { Dialog } from 'vant/es/dialog';
 import { createApp, h, ref, type VNode } from 'vue';
-import type { ModalResult } from '../feedback';
+import type { ModalResult } from '../types/feedback';
 
 export interface ModalSpec {
   title: string;

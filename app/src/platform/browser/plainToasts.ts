@@ -1,4 +1,4 @@
-import { DEFAULT_TOAST_DURATION } from '../feedback';
+import { DEFAULT_TOAST_DURATION } from '../types/feedback';
 import type { Toasts } from './feedback';
 
 const BOX =

@@ -9,7 +9,7 @@ import {
   showToast as showVantToast,
   type ToastWrapperInstance,
 } from 'vant/es/toast';
-import { DEFAULT_TOAST_DURATION } from '../feedback';
+import { DEFAULT_TOAST_DURATION } from '../types/feedback';
 import type { Toasts } from './feedback';
 import { SUCCESS_MARK_URL } from './successMark';
 

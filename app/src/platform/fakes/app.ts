@@ -1,4 +1,4 @@
-import type { AppLifecycleDriver } from '../app';
+import type { AppLifecycleDriver } from '../types/app';
 
 export interface FakeAppLifecycle extends AppLifecycleDriver {
   /** Brings the app to the foreground. */

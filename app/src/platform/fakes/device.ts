@@ -1,4 +1,4 @@
-import type { DeviceDriver, SystemInfo } from '../device';
+import type { DeviceDriver, SystemInfo } from '../types/device';
 
 export interface FakeDevice extends DeviceDriver {
   /** The information `getSystemInfo` returns; change it freely in a test. */

@@ -3,7 +3,7 @@ import type {
   EventStreamError,
   EventStreamHandlers,
   EventStreamRequest,
-} from '../eventStream';
+} from '../types/eventStream';
 
 /** One stream opened through the fake; the test plays the server's part. */
 export interface FakeStream {

@@ -5,7 +5,7 @@ import type {
   ModalOptions,
   ModalResult,
   ToastOptions,
-} from '../feedback';
+} from '../types/feedback';
 
 export interface FakeFeedback extends FeedbackDriver {
   /** Every toast shown, oldest first. */

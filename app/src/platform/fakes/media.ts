@@ -3,7 +3,7 @@ import type {
   ChooseImageResult,
   MediaDriver,
   PreviewImageOptions,
-} from '../media';
+} from '../types/media';
 
 export interface FakeMedia extends MediaDriver {
   /** Scripted picker answers, used in order: file paths, or an `{ errMsg }` to reject with. */

@@ -1,4 +1,4 @@
-import type { NavigationDriver, PageEntry } from '../navigation';
+import type { NavigationDriver, PageEntry } from '../types/navigation';
 import { entryRoute, findRoute, navigationError, parsePageUrl } from '../routes';
 
 export type NavigationCall =

@@ -8,7 +8,7 @@ import type {
   TransportError,
   UploadOptions,
   UploadResult,
-} from '../network';
+} from '../types/network';
 
 /** A scripted answer: a response (status 200 and body `data` by default), or a transport failure. */
 export type FakeReply =

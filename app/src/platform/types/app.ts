@@ -1,0 +1,7 @@
+/** The application's own lifecycle: foreground and background. */
+export interface AppLifecycleDriver {
+  onShow(listener: () => void): () => void;
+  onHide(listener: () => void): () => void;
+  /** Leaves the application (the back key on the entry page). */
+  exit(): void;
+}

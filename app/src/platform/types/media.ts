@@ -1,0 +1,38 @@
+export interface ChooseImageOptions {
+  /** At most this many images (1 to 9). */
+  count: number;
+  /** Where the images may come from. */
+  sourceType: ('camera' | 'album')[];
+  /** "compressed" shrinks the images before they are returned (the default). */
+  sizeType?: ('compressed' | 'original')[];
+}
+
+export interface ChosenFile {
+  path: string;
+  size: number;
+  /** The MIME type, when the platform knows it. */
+  type: string;
+  name: string;
+}
+
+export interface ChooseImageResult {
+  /** Local paths, usable as `filePath` of an upload and as an image source. */
+  tempFilePaths: string[];
+  tempFiles: ChosenFile[];
+}
+
+export interface PreviewImageOptions {
+  urls: string[];
+  /** The image to show first: its URL, or its index. */
+  current?: string | number;
+}
+
+export interface MediaDriver {
+  /** Rejects with `{ errMsg: "chooseImage:fail cancel" }` when the user backs out. */
+  chooseImage(options: ChooseImageOptions): Promise<ChooseImageResult>;
+  previewImage(options: PreviewImageOptions): void;
+  /** Copies the text; the platform shows no notice of its own. */
+  setClipboardData(text: string): Promise<void>;
+  /** Opens the address in the system browser. */
+  openURL(url: string): void;
+}
