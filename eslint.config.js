@@ -1,5 +1,8 @@
 // One style for the whole repository: typescript-eslint + eslint-plugin-vue, formatting left to Prettier.
+// The layers are guarded too: no import cycles, and no import against the arrows (see ARCHITECTURE.md).
 import js from '@eslint/js';
+import { createTypeScriptImportResolver } from 'eslint-import-resolver-typescript';
+import importX from 'eslint-plugin-import-x';
 import tseslint from 'typescript-eslint';
 import pluginVue from 'eslint-plugin-vue';
 import prettier from 'eslint-config-prettier';
@@ -25,6 +28,26 @@ const platformOnlyGlobals = [
   name,
   message: 'Browser APIs live in app/src/platform; import the platform service instead.',
 }));
+
+/** Who must not import whom: `target` files may not import from `from`. */
+const layerArrows = [
+  {
+    target: 'app/src/platform',
+    from: [
+      'app/src/utils',
+      'app/src/api',
+      'app/src/pages',
+      'app/src/components',
+      'app/src/routes.ts',
+    ],
+    message: 'platform/ imports from nobody in the app: move the shared piece into platform/.',
+  },
+  {
+    target: ['app/src/utils', 'app/src/api'],
+    from: ['app/src/pages', 'app/src/components', 'app/src/routes.ts'],
+    message: 'utils/ and api/ serve the pages and never import them.',
+  },
+];
 
 export default tseslint.config(
   {
@@ -73,6 +96,28 @@ export default tseslint.config(
   {
     files: ['app/**/*.{ts,vue}'],
     languageOptions: { globals: { ...globals.browser } },
+  },
+  {
+    // Import cycles and the layers' arrows, followed through the `@/` alias and into .vue files.
+    files: ['app/**/*.{ts,vue}', 'server/**/*.ts', 'contract/**/*.ts', 'e2e/**/*.ts'],
+    plugins: { 'import-x': importX },
+    // The dependency parser reads these too: a .vue file reached from a .ts one is TypeScript inside.
+    languageOptions: { parserOptions: { parser: tseslint.parser } },
+    settings: {
+      'import-x/extensions': ['.ts', '.vue', '.js', '.mjs'],
+      'import-x/parsers': { 'vue-eslint-parser': ['.vue'], '@typescript-eslint/parser': ['.ts'] },
+      'import-x/resolver-next': [
+        createTypeScriptImportResolver({
+          project: ['app/tsconfig.json', 'server/tsconfig.json', 'e2e/tsconfig.json'],
+          noWarnOnMultipleProjects: true,
+          extensions: ['.ts', '.vue', '.js', '.mjs'],
+        }),
+      ],
+    },
+    rules: {
+      'import-x/no-cycle': ['error', { ignoreExternal: true }],
+      'import-x/no-restricted-paths': ['error', { zones: layerArrows }],
+    },
   },
   {
     files: ['app/src/**/*.{ts,vue}'],
