@@ -23,6 +23,9 @@ export default defineConfig({
           environment: 'happy-dom',
           include: ['test/**/*.test.ts'],
           setupFiles: ['test/setup.ts'],
+          // A few tests render Markdown at every cut of a text, seconds of CPU work that a busy
+          // shared machine stretches past the default 5 s.
+          testTimeout: 30000,
           // Bundled like the build, so that its aliased imports resolve the same way.
           server: { deps: { inline: ['markdown-it'] } },
         },

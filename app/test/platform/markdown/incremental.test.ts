@@ -59,27 +59,20 @@ function pieces(text: string): string[] {
   return out;
 }
 
-/** Renders the document at every cut: a few seconds of work, many more on a busy machine. */
-const EVERY_CUT_TIMEOUT_MS = 60000;
-
 describe('incremental Markdown rendering', () => {
-  it(
-    'shows at every piece exactly what a full render of the text so far shows',
-    () => {
-      const engine = createMarkdownEngine(async () => highlight);
-      const renderer = createIncrementalRenderer(engine);
-      // One character at a time, so that every possible cut is seen.
-      for (let end = 1; end <= DOCUMENT.length; end++) {
-        const text = DOCUMENT.slice(0, end);
-        const update = renderer.update(text);
-        const shown = renderer.finished.map((b) => b.html).join('') + update.tail;
-        // The reference definition may come after its use; both renders see it only from then on.
-        if (!text.includes('[g]: ')) expect(shown, JSON.stringify(text)).toBe(engine.render(text));
-      }
-      expect(renderer.finished.length).toBeGreaterThan(5);
-    },
-    EVERY_CUT_TIMEOUT_MS,
-  );
+  it('shows at every piece exactly what a full render of the text so far shows', () => {
+    const engine = createMarkdownEngine(async () => highlight);
+    const renderer = createIncrementalRenderer(engine);
+    // One character at a time, so that every possible cut is seen.
+    for (let end = 1; end <= DOCUMENT.length; end++) {
+      const text = DOCUMENT.slice(0, end);
+      const update = renderer.update(text);
+      const shown = renderer.finished.map((b) => b.html).join('') + update.tail;
+      // The reference definition may come after its use; both renders see it only from then on.
+      if (!text.includes('[g]: ')) expect(shown, JSON.stringify(text)).toBe(engine.render(text));
+    }
+    expect(renderer.finished.length).toBeGreaterThan(5);
+  });
 
   it('renders only the trailing block again, however long the answer has grown', () => {
     const engine = createMarkdownEngine(async () => highlight);
