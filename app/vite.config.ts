@@ -1,6 +1,7 @@
 import { fileURLToPath, URL } from 'node:url';
 import vue from '@vitejs/plugin-vue';
 import { defineConfig } from 'vite';
+import { kitLayers } from './vite/kitLayers.ts';
 import { logLocation } from './vite/logLocation.ts';
 import { precompress } from './vite/precompress.ts';
 import { preloadEntryPage } from './vite/preloadEntryPage.ts';
@@ -17,6 +18,7 @@ export const BUILD_SETTING_PREFIXES = [
 
 export default defineConfig({
   plugins: [
+    kitLayers(),
     logLocation(srcRoot),
     vue(),
     preloadEntryPage('/src/pages/index/home.vue', ['/src/platform/markdown/engine.ts']),
