@@ -50,6 +50,21 @@ describe('toasts', () => {
     expect(toast.querySelector('[class*="van-icon-"]')).toBeNull();
   });
 
+  it('draws every toast in the one live region, which reads it out, and never as a dialog', async () => {
+    feedback.showToast({ title: '验证码已发送', icon: 'success', duration: 5000 });
+    await vi.waitFor(() => expect(visibleToasts()).toHaveLength(1));
+    const region = document.querySelector('[role="status"][aria-live="polite"]');
+    const box = visibleToasts()[0]!;
+    expect(region?.contains(box)).toBe(true);
+    expect(box.getAttribute('role')).toBeNull();
+    expect(box.hasAttribute('tabindex')).toBe(false);
+
+    feedback.showLoading({ title: '登录中...' });
+    await vi.waitFor(() => expect(visibleToasts()).toHaveLength(2));
+    expect(visibleToasts().every((t) => region?.contains(t))).toBe(true);
+    expect(document.querySelectorAll('[role="status"]')).toHaveLength(1);
+  });
+
   it('replaces the toast on show with a new one', async () => {
     feedback.showToast({ title: '第一条', duration: 5000 });
     feedback.showToast({ title: '第二条', duration: 5000 });
@@ -72,11 +87,7 @@ describe('toasts', () => {
 
 describe('toasts while their code is on its way', () => {
   function plainBoxes() {
-    return [
-      ...document.querySelectorAll<HTMLElement>(
-        'body > [role="status"], body > div > [role="status"]',
-      ),
-    ];
+    return [...document.querySelectorAll<HTMLElement>('.vl-plain-toast')];
   }
 
   it('keeps the order of calls made before the code arrived', async () => {
@@ -100,6 +111,8 @@ describe('toasts while their code is on its way', () => {
     offline.showToast({ title: '网络连接失败，请检查网络设置' });
     await vi.advanceTimersByTimeAsync(0);
     expect(plainBoxes().map((b) => b.textContent)).toEqual(['网络连接失败，请检查网络设置']);
+    // Read out by the live region too.
+    expect(plainBoxes()[0]!.closest('[role="status"][aria-live="polite"]')).not.toBeNull();
     await vi.advanceTimersByTimeAsync(1500);
     expect(plainBoxes()).toEqual([]);
 
@@ -146,6 +159,43 @@ describe('dialogs and action sheets', () => {
     const dismissed = feedback.showActionSheet({ itemList: ['拍照', '从相册选择'] });
     await vi.waitFor(() => button('取消'));
     button('取消').click();
+    await expect(dismissed).rejects.toEqual({ errMsg: 'showActionSheet:fail cancel' });
+  });
+
+  it('takes the focus into a dialog named by its title, keeps the page behind out of reach, and gives the focus back', async () => {
+    const opener = document.createElement('button');
+    opener.textContent = '退出登录';
+    const page = document.createElement('main');
+    page.append(opener);
+    document.body.append(page);
+    opener.focus();
+
+    const answer = feedback.showModal({ content: '确定要退出登录吗？' });
+    await vi.waitFor(() => expect(document.activeElement?.closest('.van-dialog')).not.toBeNull());
+    const dialog = document.querySelector<HTMLElement>('.van-dialog')!;
+    expect(dialog.getAttribute('role')).toBe('dialog');
+    expect(dialog.getAttribute('aria-modal')).toBe('true');
+    const name = document.getElementById(dialog.getAttribute('aria-labelledby') ?? '');
+    const text = document.getElementById(dialog.getAttribute('aria-describedby') ?? '');
+    expect(name?.textContent).toBe('提示');
+    expect(text?.textContent).toBe('确定要退出登录吗？');
+    expect(page.hasAttribute('inert')).toBe(true);
+
+    button('取消').click();
+    await expect(answer).resolves.toEqual({ confirm: false, cancel: true });
+    expect(page.hasAttribute('inert')).toBe(false);
+    expect(document.activeElement).toBe(opener);
+    page.remove();
+  });
+
+  it('dismisses an action sheet with Escape, as its cancel does', async () => {
+    const dismissed = feedback.showActionSheet({ itemList: ['拍照', '从相册选择'] });
+    await vi.waitFor(() =>
+      expect(document.activeElement?.closest('.van-action-sheet')).not.toBeNull(),
+    );
+    document.activeElement!.dispatchEvent(
+      new KeyboardEvent('keydown', { key: 'Escape', bubbles: true }),
+    );
     await expect(dismissed).rejects.toEqual({ errMsg: 'showActionSheet:fail cancel' });
   });
 });

@@ -1,10 +1,12 @@
 import { DEFAULT_TOAST_DURATION } from '../types/feedback';
+import { liveRegion } from './liveRegion';
 import type { Toasts } from './feedback';
 
+/** The look of the kit's toasts (`feedback.css`), in rem like them. */
 const BOX =
   'position:fixed;left:50%;top:50%;transform:translate(-50%,-50%);z-index:3000;max-width:80%;' +
-  'padding:10px 16px;border-radius:8px;background:rgba(0,0,0,.78);color:#fff;font-size:16px;' +
-  'line-height:24px;text-align:center;word-break:break-word;';
+  'padding:0.625rem 1rem;border-radius:8px;background:rgba(17,17,17,.9);color:#fff;' +
+  'font-size:1.0625rem;line-height:1.5rem;text-align:center;overflow-wrap:anywhere;';
 
 /**
  * Plain toasts, for when the toast code cannot be fetched (the network went away before it
@@ -15,9 +17,10 @@ export function createPlainToasts(doc: Document = document): Toasts {
   let toastTimer: ReturnType<typeof setTimeout> | undefined;
   let loading: HTMLElement | null = null;
 
+  /** The box on screen, put in the live region that reads it out. */
   function box(text: string): HTMLElement {
     const el = doc.createElement('div');
-    el.setAttribute('role', 'status');
+    el.className = 'vl-plain-toast';
     el.style.cssText = BOX;
     el.textContent = text;
     return el;
@@ -27,7 +30,7 @@ export function createPlainToasts(doc: Document = document): Toasts {
     showToast(options) {
       this.hideToast();
       toast = box(options.title);
-      doc.body.append(toast);
+      liveRegion(doc).append(toast);
       toastTimer = setTimeout(() => this.hideToast(), options.duration ?? DEFAULT_TOAST_DURATION);
     },
     hideToast() {
@@ -40,7 +43,7 @@ export function createPlainToasts(doc: Document = document): Toasts {
       loading = doc.createElement('div');
       loading.style.cssText = 'position:fixed;inset:0;z-index:2999;';
       loading.append(box(options.title));
-      doc.body.append(loading);
+      liveRegion(doc).append(loading);
     },
     hideLoading() {
       loading?.remove();

@@ -7,11 +7,26 @@ import {
   allowMultipleToast,
   showLoadingToast,
   showToast as showVantToast,
+  type ToastOptions as VantToastOptions,
   type ToastWrapperInstance,
 } from 'vant/es/toast';
 import { DEFAULT_TOAST_DURATION } from '../types/feedback';
+import { liveRegion } from './liveRegion';
 import type { Toasts } from './feedback';
 import { SUCCESS_MARK_URL } from './successMark';
+
+/**
+ * Toasts are drawn inside the app's live region, which reads them out. The kit draws a toast as
+ * a focusable popup of role "dialog"; a toast is neither, so both go (attributes the kit does not
+ * know reach the box's element, and an undefined one is left off).
+ */
+function spoken(): Partial<VantToastOptions> {
+  return {
+    teleport: liveRegion(),
+    role: undefined,
+    tabindex: undefined,
+  } as Partial<VantToastOptions>;
+}
 
 /**
  * Toasts and the loading indicator are separate: a toast shown while loading does not end the
@@ -27,6 +42,7 @@ export function createVantToasts(): Toasts {
       toast?.close();
       const success = options.icon === 'success';
       toast = showVantToast({
+        ...spoken(),
         message: options.title,
         type: success ? 'success' : 'text',
         icon: success ? SUCCESS_MARK_URL : '',
@@ -44,6 +60,7 @@ export function createVantToasts(): Toasts {
         return;
       }
       loading = showLoadingToast({
+        ...spoken(),
         message: options.title,
         duration: 0,
         forbidClick: true,
