@@ -1,19 +1,18 @@
 import {
   CHAT_DATE_GROUPS,
   ChatRole,
-  ChatType,
-  MessageType,
   type ChatLabel,
   type ChatMessage,
   type Page,
 } from '@velistra/contract';
-import type { Selectable, Transaction } from 'kysely';
 import type { Context } from '../context';
 import { badRequest } from '../lib/errors';
 import { daysBetween } from '../lib/time';
-import { ensureOwned } from '../repositories/ownership';
+import type { Db } from '../plugins/db';
 import type { ChatTurn } from '../providers/ai/index';
-import type { Database } from '../repositories/schema';
+import * as chat from '../repositories/chat';
+import { ensureOwned } from '../repositories/ownership';
+import { inTransaction } from '../repositories/transaction';
 
 const LABEL_LENGTH = 30;
 /** Turns of the same conversation handed to the AI with a new question. */
@@ -43,21 +42,9 @@ export async function listLabels(
   pageNum: number,
   pageSize: number,
 ): Promise<Page<ChatLabel>> {
-  const [rows, count] = await Promise.all([
-    ctx.db
-      .selectFrom('chat_labels')
-      .select(['id', 'label', 'updated_at'])
-      .where('user_id', '=', userId)
-      .orderBy('updated_at', 'desc')
-      .orderBy('id', 'desc')
-      .limit(pageSize)
-      .offset((pageNum - 1) * pageSize)
-      .execute(),
-    ctx.db
-      .selectFrom('chat_labels')
-      .select((eb) => eb.fn.countAll().as('n'))
-      .where('user_id', '=', userId)
-      .executeTakeFirstOrThrow(),
+  const [rows, total] = await Promise.all([
+    chat.labelPage(ctx.db, userId, pageNum, pageSize),
+    chat.countLabels(ctx.db, userId),
   ]);
   const today = ctx.clock.day(ctx.now());
   return {
@@ -67,7 +54,7 @@ export async function listLabels(
       date: ctx.clock.format(Number(r.updated_at)),
       dateGroup: dateGroup(ctx.clock.day(Number(r.updated_at)), today),
     })),
-    total: Number(count.n),
+    total,
     pageNum,
     pageSize,
   };
@@ -77,10 +64,7 @@ function ownLabel(ctx: Context, userId: number, labelId: number): Promise<void> 
   return ensureOwned(ctx.db, 'chat_labels', userId, labelId, '对话不存在');
 }
 
-function toMessage(
-  ctx: Context,
-  r: Omit<Selectable<Database['chat_messages']>, 'user_id'>,
-): ChatMessage {
+function toMessage(ctx: Context, r: chat.MessageRow): ChatMessage {
   return {
     messageId: String(r.id),
     role: r.role,
@@ -101,30 +85,11 @@ async function readMessages(
   pageSize: number,
 ): Promise<{ list: ChatMessage[]; total: number }> {
   if (labelId !== null) await ownLabel(ctx, userId, labelId);
-  // One prepared statement per shape of the query; the page carries the total of its scope.
-  const key = `chat_page_${labelId === null ? 'all' : 'label'}_${cursor === null ? 'first' : 'next'}`;
-  const scope = [userId, ...(labelId === null ? [] : [labelId])];
-  const rows = await ctx.reads.all(key, () => {
-    let page = ctx.db
-      .selectFrom('chat_messages')
-      .select(['id', 'label_id', 'role', 'type', 'chat_type', 'content', 'created_at'])
-      .select((eb) => {
-        let count = eb.selectFrom('chat_messages as c').where('c.user_id', '=', 0);
-        if (labelId !== null) count = count.where('c.label_id', '=', 0);
-        return count.select(eb.fn.countAll().as('n')).as('total');
-      })
-      .where('user_id', '=', 0);
-    if (labelId !== null) page = page.where('label_id', '=', 0);
-    if (cursor !== null) page = page.where('id', '<', 0);
-    return page.orderBy('id', 'desc').limit(1);
-  }, [...scope, ...scope, ...(cursor === null ? [] : [cursor]), pageSize]);
+  const rows = await chat.messagePage(ctx.db, ctx.reads, userId, labelId, cursor, pageSize);
   if (rows.length > 0) {
     return { list: rows.map((r) => toMessage(ctx, r)), total: Number(rows[0]!.total) };
   }
-  let count = ctx.db.selectFrom('chat_messages').where('user_id', '=', userId);
-  if (labelId !== null) count = count.where('label_id', '=', labelId);
-  const total = await count.select((eb) => eb.fn.countAll().as('n')).executeTakeFirstOrThrow();
-  return { list: [], total: Number(total.n) };
+  return { list: [], total: await chat.countMessages(ctx.db, userId, labelId) };
 }
 
 /**
@@ -160,19 +125,6 @@ export interface Turn {
   history: ChatTurn[];
 }
 
-/**
- * Raises the user's chat version. Every write to the chat calls it in its own transaction, so a
- * reader that sees the new rows also sees the new version, and a cached page of the old one is
- * never served again by any instance.
- */
-async function touchChat(tx: Transaction<Database>, userId: number): Promise<void> {
-  await tx
-    .updateTable('users')
-    .set((eb) => ({ chat_version: eb('chat_version', '+', 1) }))
-    .where('id', '=', userId)
-    .execute();
-}
-
 /** Stores the question (in a new conversation when none is named) and gathers the history. */
 export async function startTurn(
   ctx: Context,
@@ -185,13 +137,7 @@ export async function startTurn(
   let history: ChatTurn[] = [];
   if (given !== null) {
     await ownLabel(ctx, userId, given);
-    const recent = await ctx.db
-      .selectFrom('chat_messages')
-      .select(['role', 'content'])
-      .where('label_id', '=', given)
-      .orderBy('id', 'desc')
-      .limit(HISTORY_TURNS)
-      .execute();
+    const recent = await chat.latestMessages(ctx.db, given, HISTORY_TURNS);
     history = recent
       .reverse()
       .filter((m) => m.content !== '')
@@ -201,46 +147,23 @@ export async function startTurn(
       }));
   }
   // A new conversation and its first question are stored together or not at all.
-  const labelId = await ctx.db.transaction().execute(async (tx) => {
-    let id = given;
-    if (id === null) {
-      const row = await tx
-        .insertInto('chat_labels')
-        .values({ user_id: userId, label: labelOf(question), created_at: now, updated_at: now })
-        .returning('id')
-        .executeTakeFirstOrThrow();
-      id = Number(row.id);
-    }
-    await storeMessage(tx, userId, id, ChatRole.user, question, now);
+  const labelId = await inTransaction(ctx.db, async (tx) => {
+    const id = given ?? (await chat.insertLabel(tx, userId, labelOf(question), now));
+    await storeMessage(tx, { userId, labelId: id, role: ChatRole.user, content: question, now });
     return id;
   });
   return { labelId, history };
 }
 
-async function storeMessage(
-  tx: Transaction<Database>,
-  userId: number,
-  labelId: number,
-  role: number,
-  content: string,
-  now: number,
-): Promise<number> {
-  const row = await tx
-    .insertInto('chat_messages')
-    .values({
-      user_id: userId,
-      label_id: labelId,
-      role,
-      type: MessageType.text,
-      chat_type: ChatType.plain,
-      content,
-      created_at: now,
-    })
-    .returning('id')
-    .executeTakeFirstOrThrow();
-  await tx.updateTable('chat_labels').set({ updated_at: now }).where('id', '=', labelId).execute();
-  await touchChat(tx, userId);
-  return Number(row.id);
+/**
+ * Stores a message. Every write to the chat raises the user's chat version in its own transaction,
+ * so a reader that sees the new rows also sees the new version, and a kept page of the old one is
+ * never served again by any instance.
+ */
+async function storeMessage(tx: Db, message: chat.NewMessage): Promise<number> {
+  const id = await chat.insertMessage(tx, message);
+  await chat.raiseChatVersion(tx, message.userId);
+  return id;
 }
 
 export async function insertMessage(
@@ -251,9 +174,7 @@ export async function insertMessage(
   content: string,
   now: number,
 ): Promise<number> {
-  return ctx.db
-    .transaction()
-    .execute((tx) => storeMessage(tx, userId, labelId, role, content, now));
+  return inTransaction(ctx.db, (tx) => storeMessage(tx, { userId, labelId, role, content, now }));
 }
 
 export async function setMessageContent(
@@ -262,13 +183,8 @@ export async function setMessageContent(
   id: number,
   content: string,
 ): Promise<void> {
-  await ctx.db.transaction().execute(async (tx) => {
-    await tx
-      .updateTable('chat_messages')
-      .set({ content })
-      .where('id', '=', id)
-      .where('user_id', '=', userId)
-      .execute();
-    await touchChat(tx, userId);
+  await inTransaction(ctx.db, async (tx) => {
+    await chat.setMessageContent(tx, userId, id, content);
+    await chat.raiseChatVersion(tx, userId);
   });
 }
