@@ -8,25 +8,15 @@ import {
 import type { Context } from '../context';
 import { badRequest, notFound } from '../lib/errors';
 import { isDateText } from '../lib/time';
-import type { Db } from '../plugins/db';
-import type { Database } from '../repositories/schema';
-import { fileUrl, ownFileById } from './files';
+import { archiveOf, changeArchive, type ArchiveFields } from '../repositories/archive';
+import { ownFile } from '../repositories/files';
+import { fileUrl } from './files';
 
 // Mainland resident ID: 18 characters (the last may be X) or the old 15-digit form.
 const ID_CARD = /^(\d{17}[\dXx]|\d{15})$/;
 
-async function archiveRow(db: Db, userId: number) {
-  return db
-    .selectFrom('user_archives')
-    .leftJoin('files', 'files.id', 'user_archives.header_file_id')
-    .selectAll('user_archives')
-    .select(['files.ext as header_ext'])
-    .where('user_archives.user_id', '=', userId)
-    .executeTakeFirst();
-}
-
 export async function getArchive(ctx: Context, userId: number, loginPhone: string) {
-  const row = await archiveRow(ctx.db, userId);
+  const row = await archiveOf(ctx.db, userId);
   const archive: UserArchive = {
     name: row?.name ?? '',
     phone: row?.phone || loginPhone,
@@ -51,48 +41,10 @@ export async function getArchive(ctx: Context, userId: number, loginPhone: strin
   return archive;
 }
 
-/** The archive name (empty when the user has none yet). */
-export async function archiveName(db: Db, userId: number): Promise<string> {
-  const row = await db
-    .selectFrom('user_archives')
-    .select('name')
-    .where('user_id', '=', userId)
-    .executeTakeFirst();
-  return row?.name ?? '';
-}
-
-async function ensureRow(db: Db, userId: number, now: number): Promise<void> {
-  await db
-    .insertInto('user_archives')
-    .values({
-      user_id: userId,
-      name: '',
-      id_card_sealed: '',
-      birthday: '',
-      sex: 0,
-      phone: '',
-      city: '',
-      medical_history: '',
-      header_file_id: null,
-      updated_at: now,
-    })
-    .onConflict((oc) => oc.column('user_id').doNothing())
-    .execute();
-}
-
-export async function setArchiveName(db: Db, userId: number, name: string, now: number) {
-  await ensureRow(db, userId, now);
-  await db
-    .updateTable('user_archives')
-    .set({ name, updated_at: now })
-    .where('user_id', '=', userId)
-    .execute();
-}
-
 /** Members that are missing stay as they are; the app leaves out what the user left empty. */
 export async function updateArchive(ctx: Context, userId: number, body: UserArchiveUpdate) {
   const now = ctx.now();
-  const set: Partial<Omit<Database['user_archives'], 'user_id' | 'updated_at'>> = {};
+  const set: ArchiveFields = {};
   if (body.name !== undefined) set.name = body.name.trim();
   if (body.idCard !== undefined) {
     const idCard = body.idCard.trim().toUpperCase();
@@ -122,17 +74,10 @@ export async function updateArchive(ctx: Context, userId: number, body: UserArch
       set.header_file_id = null;
     } else {
       const m = new RegExp(`^${FILE_TYPE_AVATAR}/([A-Za-z0-9_-]{1,64})$`).exec(ref);
-      const file = m ? await ownFileById(ctx, userId, m[1]!) : undefined;
+      const file = m ? await ownFile(ctx.db, userId, m[1]!) : undefined;
       if (!file) throw notFound('头像图片不存在，请重新上传');
       set.header_file_id = file.id;
     }
   }
-  await ensureRow(ctx.db, userId, now);
-  if (Object.keys(set).length > 0) {
-    await ctx.db
-      .updateTable('user_archives')
-      .set({ ...set, updated_at: now })
-      .where('user_id', '=', userId)
-      .execute();
-  }
+  await changeArchive(ctx.db, userId, set, now);
 }

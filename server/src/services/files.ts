@@ -6,7 +6,7 @@ import { API_PREFIX } from '@velistra/contract';
 import type { Context } from '../context';
 import { AppError, badRequest, notFound } from '../lib/errors';
 import { randomToken } from '../lib/secrets';
-import type { Db } from '../plugins/db';
+import { fileById, insertFile, ownFile } from '../repositories/files';
 
 export const MAX_UPLOAD_BYTES = 10 * 1024 * 1024;
 /** Path of a stored file under the API; the name is 192 random bits and an extension. */
@@ -140,18 +140,15 @@ export async function storeUpload(
   const dir = filesDir(ctx);
   mkdirSync(dir, { recursive: true });
   await writeFile(path.join(dir, `${id}.${image.ext}`), image.data, { mode: 0o600 });
-  await ctx.db
-    .insertInto('files')
-    .values({
-      id,
-      user_id: userId,
-      file_type: fileType,
-      mime: image.mime,
-      ext: image.ext,
-      size: image.data.length,
-      created_at: ctx.now(),
-    })
-    .execute();
+  await insertFile(ctx.db, {
+    id,
+    user_id: userId,
+    file_type: fileType,
+    mime: image.mime,
+    ext: image.ext,
+    size: image.data.length,
+    created_at: ctx.now(),
+  });
   return { fileId: id, fileIdUrl: fileUrl(ctx, id, image.ext) };
 }
 
@@ -162,11 +159,7 @@ export async function readStoredFile(
 ): Promise<{ data: Buffer; mime: string } | null> {
   const m = FILE_NAME.exec(name);
   if (!m) return null;
-  const row = await ctx.db
-    .selectFrom('files')
-    .select(['id', 'ext', 'mime'])
-    .where('id', '=', m[1]!)
-    .executeTakeFirst();
+  const row = await fileById(ctx.db, m[1]!);
   if (!row || row.ext !== m[2]) return null;
   try {
     return {
@@ -187,33 +180,13 @@ export async function ownFileFromUrl(ctx: Context, userId: number, url: string) 
     throw notFound('图片不存在，请重新上传');
   }
   const m = /\/api\/files\/([A-Za-z0-9_-]{32})\.(jpg|png|webp)$/.exec(pathname);
-  const row = m
-    ? await ctx.db
-        .selectFrom('files')
-        .select(['id', 'ext', 'mime'])
-        .where('id', '=', m[1]!)
-        .where('user_id', '=', userId)
-        .executeTakeFirst()
-    : undefined;
+  const row = m ? await ownFile(ctx.db, userId, m[1]!) : undefined;
   if (!row || row.ext !== m![2]) throw notFound('图片不存在，请重新上传');
   return { id: row.id, ext: row.ext, mime: row.mime, url: fileUrl(ctx, row.id, row.ext) };
 }
 
-export async function ownFileById(ctx: Context, userId: number, id: string) {
-  return ctx.db
-    .selectFrom('files')
-    .select(['id', 'ext', 'mime'])
-    .where('id', '=', id)
-    .where('user_id', '=', userId)
-    .executeTakeFirst();
-}
-
 export async function readOwnFile(ctx: Context, id: string, ext: string): Promise<Buffer> {
   return readFile(path.join(filesDir(ctx), `${id}.${ext}`));
-}
-
-export async function listUserFiles(db: Db, userId: number) {
-  return db.selectFrom('files').select(['id', 'ext']).where('user_id', '=', userId).execute();
 }
 
 export async function removeFromDisk(ctx: Context, files: { id: string; ext: string }[]) {
