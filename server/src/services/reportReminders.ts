@@ -1,6 +1,7 @@
 import { HH_MM } from '@velistra/contract';
 import type { Context } from '../context';
 import { sha256 } from '../lib/secrets';
+import type { Db } from '../plugins/db';
 import { insertFollowUpReminder, insertMedicationReminder } from '../repositories/reminders';
 import { firstText, isObject, listOf, textOf } from './reportFields';
 
@@ -160,22 +161,27 @@ function followUpsFrom(
  */
 export async function createRemindersFromReport(
   ctx: Context,
+  tx: Db,
   userId: number,
-  recordId: number,
-  entries: Record<string, unknown>[],
-  ids: number[],
-  medicationSuggestions: Record<string, unknown>[],
-  followUpSuggestions: Record<string, unknown>[],
+  saved: {
+    recordId: number;
+    /** The saved reports and their ids, in the same order. */
+    entries: Record<string, unknown>[];
+    ids: number[];
+    medication: Record<string, unknown>[];
+    followUps: Record<string, unknown>[];
+  },
 ): Promise<void> {
+  const { recordId, entries, ids } = saved;
   const now = ctx.now();
   const today = ctx.clock.day(now);
-  for (const m of medicationFrom(entries, ids, medicationSuggestions)) {
+  for (const m of medicationFrom(entries, ids, saved.medication)) {
     const key = sha256(
       ['m', m.drugName, m.dosage, m.administration, m.frequencyDesc]
         .map((s) => s.toLowerCase())
         .join('\n'),
     );
-    await insertMedicationReminder(ctx.db, {
+    await insertMedicationReminder(tx, {
       user_id: userId,
       report_id: m.reportId,
       record_id: recordId,
@@ -199,10 +205,10 @@ export async function createRemindersFromReport(
       updated_at: now,
     });
   }
-  for (const f of followUpsFrom(ctx, entries, ids, followUpSuggestions)) {
+  for (const f of followUpsFrom(ctx, entries, ids, saved.followUps)) {
     const key = sha256(['f', f.followUpTime, f.hospital.toLowerCase()].join('\n'));
     const reminderTime = defaultVisitReminder(ctx, f.followUpTime);
-    await insertFollowUpReminder(ctx.db, {
+    await insertFollowUpReminder(tx, {
       user_id: userId,
       report_id: f.reportId,
       record_id: recordId,

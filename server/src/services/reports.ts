@@ -12,7 +12,9 @@ import {
   type AnalysisErrorCode,
   type ReportImage,
 } from '../providers/analysis/index';
-import { archiveName, setArchiveName } from './archive';
+import { archiveName, changeArchive } from '../repositories/archive';
+import * as store from '../repositories/reports';
+import { inTransaction } from '../repositories/transaction';
 import { ownFileFromUrl, readOwnFile } from './files';
 import { createRemindersFromReport } from './reportReminders';
 import {
@@ -116,41 +118,32 @@ export async function analyseUploads(
   if (entries.length === 0) return base;
 
   const now = ctx.now();
-  const reports = await ctx.db.transaction().execute(async (tx) => {
-    const record = await tx
-      .insertInto('report_records')
-      .values({
-        user_id: userId,
-        status: 'draft',
-        user_archive_name: userArchiveName,
-        patient: JSON.stringify(base.patientInfo),
-        report_urls: JSON.stringify(reportUrls),
-        medication_suggestions: JSON.stringify(base.medicationReminders),
-        follow_up_suggestions: JSON.stringify(base.followUpReminders),
-        created_at: now,
-        saved_at: null,
-      })
-      .returning('id')
-      .executeTakeFirstOrThrow();
+  const reports = await inTransaction(ctx.db, async (tx) => {
+    const recordId = await store.insertRecord(tx, {
+      user_id: userId,
+      status: 'draft',
+      user_archive_name: userArchiveName,
+      patient: JSON.stringify(base.patientInfo),
+      report_urls: JSON.stringify(reportUrls),
+      medication_suggestions: JSON.stringify(base.medicationReminders),
+      follow_up_suggestions: JSON.stringify(base.followUpReminders),
+      created_at: now,
+      saved_at: null,
+    });
     const out: ReportEntry[] = [];
     for (const [index, entry] of entries.entries()) {
-      const category = categoryOf(entry);
-      const row = await tx
-        .insertInto('reports')
-        .values({
-          record_id: Number(record.id),
-          user_id: userId,
-          sort_order: index,
-          category,
-          report_name: textOf(entry.reportName, 100),
-          check_time: textOf(entry.checkTime, 40),
-          body: entryBody(entry),
-          created_at: now,
-          saved_at: null,
-        })
-        .returning('id')
-        .executeTakeFirstOrThrow();
-      out.push({ ...(entry as ReportEntry), reportId: String(row.id) });
+      const reportId = await store.insertReport(tx, {
+        record_id: recordId,
+        user_id: userId,
+        sort_order: index,
+        category: categoryOf(entry),
+        report_name: textOf(entry.reportName, 100),
+        check_time: textOf(entry.checkTime, 40),
+        body: entryBody(entry),
+        created_at: now,
+        saved_at: null,
+      });
+      out.push({ ...(entry as ReportEntry), reportId: String(reportId) });
     }
     return out;
   });
@@ -166,12 +159,7 @@ export async function saveReport(
   const entries = listOf(body.reports).filter(isObject);
   if (entries.length === 0) throw badRequest('报告内容不能为空');
   const ids = entries.map((e) => parseReportId(e.reportId));
-  const rows = await ctx.db
-    .selectFrom('reports')
-    .select(['id', 'record_id'])
-    .where('user_id', '=', userId)
-    .where('id', 'in', ids)
-    .execute();
+  const rows = await store.ownReports(ctx.db, userId, ids);
   if (rows.length !== new Set(ids).size) throw notFound('报告不存在');
   const recordIds = new Set(rows.map((r) => Number(r.record_id)));
   if (recordIds.size !== 1) throw badRequest('一次只能保存同一份报告');
@@ -181,43 +169,36 @@ export async function saveReport(
   const medication = listOf(body.medicationReminders).filter(isObject).slice(0, 100);
   const followUps = listOf(body.followUpReminders).filter(isObject).slice(0, 100);
 
-  await ctx.db.transaction().execute(async (tx) => {
-    const record = await tx
-      .selectFrom('report_records')
-      .select(['saved_at'])
-      .where('id', '=', recordId)
-      .executeTakeFirstOrThrow();
-    const savedAt = record.saved_at === null ? now : Number(record.saved_at);
-    await tx
-      .updateTable('report_records')
-      .set({
-        status: 'saved',
-        patient: JSON.stringify(patient),
-        medication_suggestions: JSON.stringify(medication),
-        follow_up_suggestions: JSON.stringify(followUps),
-        saved_at: savedAt,
-      })
-      .where('id', '=', recordId)
-      .execute();
+  // The record, the archive name it may give and the reminders made from it commit together.
+  await inTransaction(ctx.db, async (tx) => {
+    const savedAt = (await store.recordSavedAt(tx, recordId)) ?? now;
+    await store.updateRecord(tx, recordId, {
+      status: 'saved',
+      patient: JSON.stringify(patient),
+      medication_suggestions: JSON.stringify(medication),
+      follow_up_suggestions: JSON.stringify(followUps),
+      saved_at: savedAt,
+    });
     for (const [index, entry] of entries.entries()) {
-      await tx
-        .updateTable('reports')
-        .set({
-          category: categoryOf(entry),
-          report_name: textOf(entry.reportName, 100),
-          check_time: textOf(entry.checkTime, 40),
-          body: entryBody(entry),
-          saved_at: savedAt,
-        })
-        .where('id', '=', ids[index]!)
-        .execute();
+      await store.updateReport(tx, ids[index]!, {
+        category: categoryOf(entry),
+        report_name: textOf(entry.reportName, 100),
+        check_time: textOf(entry.checkTime, 40),
+        body: entryBody(entry),
+        saved_at: savedAt,
+      });
     }
+    if (body.isCover === true && patient.name !== '') {
+      await changeArchive(tx, userId, { name: patient.name }, now);
+    }
+    await createRemindersFromReport(ctx, tx, userId, {
+      recordId,
+      entries,
+      ids,
+      medication,
+      followUps,
+    });
   });
-
-  if (body.isCover === true && patient.name !== '') {
-    await setArchiveName(ctx.db, userId, patient.name, now);
-  }
-  await createRemindersFromReport(ctx, userId, recordId, entries, ids, medication, followUps);
   return String(ids[0]);
 }
 
@@ -228,25 +209,11 @@ export async function getReport(
   reportIdText: string,
 ): Promise<ReportRecord> {
   const reportId = parseReportId(reportIdText);
-  const target = await ctx.db
-    .selectFrom('reports')
-    .select(['record_id'])
-    .where('id', '=', reportId)
-    .where('user_id', '=', userId)
-    .executeTakeFirst();
-  if (!target) throw notFound('报告不存在');
+  const recordId = await store.recordOfReport(ctx.db, userId, reportId);
+  if (recordId === null) throw notFound('报告不存在');
   const [record, entries, name] = await Promise.all([
-    ctx.db
-      .selectFrom('report_records')
-      .selectAll()
-      .where('id', '=', target.record_id)
-      .executeTakeFirstOrThrow(),
-    ctx.db
-      .selectFrom('reports')
-      .select(['id', 'body'])
-      .where('record_id', '=', target.record_id)
-      .orderBy('sort_order')
-      .execute(),
+    store.recordById(ctx.db, recordId),
+    store.reportsOfRecord(ctx.db, recordId),
     archiveName(ctx.db, userId),
   ]);
   const ordered = [
@@ -278,20 +245,9 @@ export async function listReports(
 ): Promise<ReportListPage> {
   const categories = CATEGORIES_OF_TYPE[type];
   if (categories === undefined) throw badRequest('报告类型不正确');
-  let scope = ctx.db
-    .selectFrom('reports')
-    .where('user_id', '=', userId)
-    .where('saved_at', 'is not', null);
-  if (categories) scope = scope.where('category', 'in', categories);
-  const [rows, count] = await Promise.all([
-    scope
-      .select(['id', 'category', 'report_name', 'check_time', 'saved_at'])
-      .orderBy('saved_at', 'desc')
-      .orderBy('id', 'desc')
-      .limit(pageSize)
-      .offset((pageNum - 1) * pageSize)
-      .execute(),
-    scope.select((eb) => eb.fn.countAll().as('n')).executeTakeFirstOrThrow(),
+  const [rows, total] = await Promise.all([
+    store.savedReportPage(ctx.db, userId, categories, pageNum, pageSize),
+    store.countSavedReports(ctx.db, userId, categories),
   ]);
   const list: ReportSummary[] = rows.map((r) => {
     const listType = listTypeOf(r.category);
@@ -304,5 +260,5 @@ export async function listReports(
       type: listType,
     };
   });
-  return { list, total: Number(count.n), pageNum, pageSize };
+  return { list, total, pageNum, pageSize };
 }
