@@ -69,23 +69,24 @@ export async function deleteUser(db: Db, userId: number): Promise<void> {
   await db.deleteFrom('users').where('id', '=', userId).execute();
 }
 
-/** A new code voids every earlier one of the phone. */
-export async function replaceSmsCode(
+/** Removes every login code of the phone. */
+export async function deleteSmsCodesOf(db: Db, phone: string): Promise<void> {
+  await db.deleteFrom('sms_codes').where('phone', '=', phone).execute();
+}
+
+export async function insertSmsCode(
   db: Db,
   phone: string,
   codeHash: string,
   now: number,
   expiresAt: number,
 ): Promise<number> {
-  return db.transaction().execute(async (tx) => {
-    await tx.deleteFrom('sms_codes').where('phone', '=', phone).execute();
-    const row = await tx
-      .insertInto('sms_codes')
-      .values({ phone, code_hash: codeHash, created_at: now, expires_at: expiresAt })
-      .returning('id')
-      .executeTakeFirstOrThrow();
-    return Number(row.id);
-  });
+  const row = await db
+    .insertInto('sms_codes')
+    .values({ phone, code_hash: codeHash, created_at: now, expires_at: expiresAt })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  return Number(row.id);
 }
 
 export async function deleteSmsCode(db: Db, id: number): Promise<void> {

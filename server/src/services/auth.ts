@@ -9,6 +9,7 @@ import {
   takeUnit,
   unitsTaken,
 } from '../repositories/counters';
+import { inTransaction } from '../repositories/transaction';
 
 const CODE_DIGITS = 4;
 const CODE_VALID_MS = 5 * 60 * 1000;
@@ -77,13 +78,12 @@ export async function sendLoginCode(ctx: Context, phone: string, address: string
     throw tooMany('今日验证码请求过多，请明天再试');
   }
   const code = randomDigits(CODE_DIGITS);
-  const codeId = await accounts.replaceSmsCode(
-    ctx.db,
-    phone,
-    ctx.keys.codeHash(`${phone}:${code}`),
-    now,
-    now + CODE_VALID_MS,
-  );
+  const codeHash = ctx.keys.codeHash(`${phone}:${code}`);
+  // A new code voids every earlier one of the phone.
+  const codeId = await inTransaction(ctx.db, async (tx) => {
+    await accounts.deleteSmsCodesOf(tx, phone);
+    return accounts.insertSmsCode(tx, phone, codeHash, now, now + CODE_VALID_MS);
+  });
   try {
     await ctx.sms.sendLoginCode(phone, code, CODE_VALID_MS / 60000);
   } catch (error) {
@@ -119,9 +119,11 @@ export async function login(
     throw badRequest('验证码已失效，请重新获取');
   }
   await giveBackUnit(ctx.db, failKey);
-  const userId = await accounts.findOrCreateUser(ctx.db, phone, now);
   const token = randomToken(32);
-  await accounts.insertToken(ctx.db, sha256(token), userId, now, now + TOKEN_TTL_MS);
+  await inTransaction(ctx.db, async (tx) => {
+    const userId = await accounts.findOrCreateUser(tx, phone, now);
+    await accounts.insertToken(tx, sha256(token), userId, now, now + TOKEN_TTL_MS);
+  });
   await accounts.deleteExpiredTokens(ctx.db, now);
   return { token, phone };
 }
