@@ -1,9 +1,9 @@
 import type { FastifyInstance } from 'fastify';
 import { Paths, type FeedbackBody } from '@velistra/contract';
 import type { Context } from '../context';
-import { badRequest } from '../lib/errors';
 import { optionalSession } from '../plugins/auth';
 import { ok } from '../plugins/envelope';
+import { submitFeedback } from '../services/feedback';
 import { int, object, str } from './schemas';
 
 export default async function feedbackRoutes(app: FastifyInstance, ctx: Context): Promise<void> {
@@ -20,21 +20,8 @@ export default async function feedbackRoutes(app: FastifyInstance, ctx: Context)
       },
     },
     async (request) => {
-      const content = request.body.content.trim();
-      if (content === '') throw badRequest('请填写反馈内容');
-      // Counted in characters as people see them, not in UTF-16 units.
-      if ([...content].length > 500) throw badRequest('反馈内容不能超过500个字');
       const session = await optionalSession(ctx, request);
-      await ctx.db
-        .insertInto('feedback')
-        .values({
-          user_id: session?.userId ?? null,
-          type: request.body.type,
-          content,
-          contact: (request.body.contact ?? '').trim(),
-          created_at: ctx.now(),
-        })
-        .execute();
+      await submitFeedback(ctx, session?.userId ?? null, request.body);
       return ok(null);
     },
   );
