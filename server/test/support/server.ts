@@ -187,51 +187,65 @@ export async function startServer(
   /** A second instance on the database (and data dir) of this one, as behind a load balancer. */
   beside?: TestServer,
 ): Promise<TestServer> {
-  const port = await freePort();
   const dataDir = beside?.dataDir ?? mkdtempSync(path.join(tmpdir(), 'velistra-test-'));
   const database = beside
     ? { url: beside.databaseUrl, drop: async () => {} }
     : await createTestDatabase();
-  const child = spawn(process.execPath, ['--import', 'tsx', 'src/server.ts'], {
-    cwd: serverDir,
-    env: {
-      ...process.env,
-      NODE_ENV: 'test',
-      PORT: String(port),
-      HOST: '127.0.0.1',
-      DATA_DIR: dataDir,
-      DATABASE_URL: database.url,
-      APP_DIST_DIR: 'none',
-      LOG_LEVEL: 'info',
-      ...env,
-    },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
-  const server = TestServer.spawned(
-    `http://127.0.0.1:${port}`,
-    dataDir,
-    database.url,
-    child,
-    database.drop,
-  );
-  // A test run that ends without its afterAll (a crash, a time-out) takes its servers along.
-  const reap = () => child.kill('SIGKILL');
-  process.once('exit', reap);
-  child.once('exit', () => process.removeListener('exit', reap));
-  server.sharesDataDir = beside !== undefined;
-  const deadline = Date.now() + 30000;
-  while (!/listening on port/.test(server.output)) {
-    if (child.exitCode !== null) {
+  // Another process on this shared machine may take the free port before the server binds it:
+  // then the server tries the next free one.
+  for (let attempt = 1; ; attempt++) {
+    const server = await spawnOnFreePort(env, dataDir, database);
+    server.sharesDataDir = beside !== undefined;
+    const deadline = Date.now() + 30000;
+    while (!/listening on port/.test(server.output)) {
+      if (server.child!.exitCode !== null) break;
+      if (Date.now() > deadline) {
+        await server.stop();
+        throw new Error(`server did not start: ${server.output}`);
+      }
+      await new Promise((r) => setTimeout(r, 50));
+    }
+    if (/listening on port/.test(server.output)) return server;
+    if (!/EADDRINUSE/.test(server.output) || attempt === 5) {
       await database.drop();
       throw new Error(`server exited: ${server.output}`);
     }
-    if (Date.now() > deadline) {
-      await server.stop();
-      throw new Error(`server did not start: ${server.output}`);
-    }
-    await new Promise((r) => setTimeout(r, 50));
   }
-  return server;
+}
+
+function spawnOnFreePort(
+  env: Record<string, string>,
+  dataDir: string,
+  database: { url: string; drop(): Promise<void> },
+): Promise<TestServer> {
+  return freePort().then((port) => {
+    const child = spawn(process.execPath, ['--import', 'tsx', 'src/server.ts'], {
+      cwd: serverDir,
+      env: {
+        ...process.env,
+        NODE_ENV: 'test',
+        PORT: String(port),
+        HOST: '127.0.0.1',
+        DATA_DIR: dataDir,
+        DATABASE_URL: database.url,
+        APP_DIST_DIR: 'none',
+        LOG_LEVEL: 'info',
+        ...env,
+      },
+      stdio: ['ignore', 'pipe', 'pipe'],
+    });
+    // A test run that ends without its afterAll (a crash, a time-out) takes its servers along.
+    const reap = () => child.kill('SIGKILL');
+    process.once('exit', reap);
+    child.once('exit', () => process.removeListener('exit', reap));
+    return TestServer.spawned(
+      `http://127.0.0.1:${port}`,
+      dataDir,
+      database.url,
+      child,
+      database.drop,
+    );
+  });
 }
 
 let phoneSeq = 0;
