@@ -5,11 +5,13 @@ import { requestClient } from '@/utils/requestUtil';
 export function uploadImage(
   filePath: string,
   fileType: string = FILE_TYPE_AVATAR,
+  options: { signal?: AbortSignal } = {},
 ): Promise<UploadedFile> {
   return requestClient.upload<UploadedFile>({
     url: Paths.files,
     filePath,
     name: 'file',
     formData: { fileType },
+    signal: options.signal,
   });
 }

@@ -7,8 +7,16 @@ import {
 import { requestClient } from '@/utils/requestUtil';
 
 /** Has the uploaded images analysed in one request, in the order given. */
-export function uploadMul(fileIdUrls: string[]): Promise<ReportRecord> {
-  return requestClient.post<ReportRecord>(Paths.uploadMul, { fileIdUrls });
+export function uploadMul(
+  fileIdUrls: string[],
+  options: { signal?: AbortSignal } = {},
+): Promise<ReportRecord> {
+  return requestClient.doRequest({
+    url: Paths.uploadMul,
+    method: 'POST',
+    data: { fileIdUrls },
+    signal: options.signal,
+  }) as Promise<ReportRecord>;
 }
 
 /** A stored report. The id goes into the query URL-encoded, so it cannot add parameters. */
@@ -16,7 +24,10 @@ export function getMedicalReportById(reportId: string | number): Promise<ReportR
   return requestClient.get<ReportRecord | null>(reportByIdPath(reportId));
 }
 
-/** Saves a report to the health records; answers with the saved report's id (may be empty). */
-export function saveReport(record: ReportRecord): Promise<SaveReportResult> {
-  return requestClient.post<SaveReportResult>(Paths.saveReport, record);
+/**
+ * Saves a report to the health records; answers with the saved report's id (may be empty). The
+ * body is the record as the report pages build it, members carried through as they came.
+ */
+export function saveReport(body: ReportRecord | object): Promise<SaveReportResult> {
+  return requestClient.post<SaveReportResult>(Paths.saveReport, body);
 }

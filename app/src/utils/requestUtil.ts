@@ -34,6 +34,8 @@ export interface RequestOptions {
   showLoading?: boolean;
   /** Set to false by `silentRequest`; the client's toasts are shown all the same. */
   showError?: boolean;
+  /** Lets the caller abandon the request; a request it cancelled shows no toast. */
+  signal?: AbortSignal;
 }
 
 export interface UploadRequestOptions {
@@ -46,6 +48,8 @@ export interface UploadRequestOptions {
   /** Further text fields of the form. */
   formData?: Record<string, string>;
   header?: HeaderMap;
+  /** Lets the caller abandon the upload; an upload it cancelled shows no toast. */
+  signal?: AbortSignal;
 }
 
 /** A response as `afterResponse` sees it; an upload's body arrives as text. */
@@ -208,9 +212,10 @@ export class RequestClient {
         data,
         header: prepared.header,
         timeout: this.requestTimeout,
+        signal: prepared.signal,
       });
     } catch (err) {
-      this.handleNetworkError(err);
+      if (!prepared.signal?.aborted) this.handleNetworkError(err);
       throw err;
     }
     return this.afterResponse(response, prepared.returnFullResponse === true);
@@ -379,9 +384,10 @@ export class RequestClient {
         formData: prepared.formData ?? {},
         header,
         timeout: NETWORK_TIMEOUT,
+        signal: prepared.signal,
       });
     } catch (err) {
-      this.handleNetworkError(err);
+      if (!prepared.signal?.aborted) this.handleNetworkError(err);
       throw err;
     }
     return this.afterResponse({ ...response, fromUpload: true }) as T;

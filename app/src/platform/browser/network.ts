@@ -166,7 +166,7 @@ export function createFetchNetwork(): NetworkDriver {
     },
 
     uploadFile(options: UploadOptions) {
-      return transfer('uploadFile', options.timeout, undefined, async (signal) => {
+      return transfer('uploadFile', options.timeout, options.signal, async (signal) => {
         const file = await readLocalFile(options.filePath, signal);
         const form = new FormData();
         for (const [name, value] of Object.entries(options.formData ?? {}))

@@ -60,18 +60,35 @@ export function createFakeNetwork(): FakeNetwork {
   const calls: FakeCall[] = [];
   let routes: Route[] = [];
 
-  async function answer(call: FakeCall, callName: string): Promise<FakeReply> {
-    calls.push(call);
+  async function reply(call: FakeCall, callName: string): Promise<FakeReply> {
     for (let i = routes.length - 1; i >= 0; i--) {
       const route = routes[i]!;
       if (!matches(route, call)) continue;
       if (route.once) routes.splice(i, 1);
-      const reply =
+      const scripted =
         typeof route.responder === 'function' ? await route.responder(call) : route.responder;
-      if (isFailure(reply)) throw { errMsg: reply.errMsg };
-      return reply;
+      if (isFailure(scripted)) throw { errMsg: scripted.errMsg };
+      return scripted;
     }
     throw { errMsg: `${callName}:fail no fake answer for ${call.method} ${call.path}` };
+  }
+
+  /** The scripted reply; a caller's signal that fires first fails the call as the browser does. */
+  function answer(call: FakeCall, callName: string): Promise<FakeReply> {
+    calls.push(call);
+    const signal = 'signal' in call.options ? call.options.signal : undefined;
+    if (!signal) return reply(call, callName);
+    const aborted = { errMsg: `${callName}:fail abort` };
+    if (signal.aborted) return Promise.reject(aborted);
+    return new Promise<FakeReply>((resolve, reject) => {
+      const onAbort = () => reject(aborted);
+      signal.addEventListener('abort', onAbort, { once: true });
+      reply(call, callName)
+        .then(resolve, reject)
+        .finally(() => {
+          signal.removeEventListener('abort', onAbort);
+        });
+    });
   }
 
   const fake: FakeNetwork = {

@@ -43,6 +43,7 @@ export interface UploadOptions {
   formData?: Record<string, string>;
   header?: Record<string, string>;
   timeout?: number;
+  signal?: AbortSignal;
 }
 
 /** An upload's response carries its body as text. */
