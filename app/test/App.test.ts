@@ -186,3 +186,23 @@ describe('the consent sheet', () => {
     expect(app!.findComponent({ name: 'PrivacyGate' }).exists()).toBe(shown);
   });
 });
+
+describe('left-over report hand-offs', () => {
+  it('are removed a moment after launch once a day old; a fresh one stays', async () => {
+    const now = Date.now();
+    const { storage: store } = platformFakes();
+    store.write(`temp_report_data_1_${now - 25 * 3600 * 1000}`, { reports: [] });
+    store.write('is_new_report_1', true);
+    store.write(`temp_report_data_2_${now - 3600 * 1000}`, { reports: [] });
+    store.write('is_new_report_2', true);
+    launch();
+    await vi.advanceTimersByTimeAsync(1000);
+    await vi.dynamicImportSettled();
+    expect(
+      store
+        .info()
+        .keys.filter((k) => k.includes('report'))
+        .sort(),
+    ).toEqual(['is_new_report_2', `temp_report_data_2_${now - 3600 * 1000}`]);
+  });
+});
