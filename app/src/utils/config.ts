@@ -1,3 +1,5 @@
+import { NETWORK_TIMEOUT } from '@/platform/network';
+
 /** The application's configuration, fixed at build time. */
 export interface AppConfigRecord {
   /** Scheme and host of the backend, no trailing "/". */
@@ -41,7 +43,12 @@ export const AppSettings = {
   entryPage: 'pages/index/home',
   navigationBar: { backgroundColor: '#F8F8F8', titleColor: '#000000', title: 'Velistra' },
   backgroundColor: '#F8F8F8',
-  networkTimeout: { request: 60000, connectSocket: 60000, uploadFile: 60000, downloadFile: 60000 },
+  networkTimeout: {
+    request: NETWORK_TIMEOUT,
+    connectSocket: NETWORK_TIMEOUT,
+    uploadFile: NETWORK_TIMEOUT,
+    downloadFile: NETWORK_TIMEOUT,
+  },
 } as const;
 
 /** Package settings of the installed application. */

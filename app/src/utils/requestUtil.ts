@@ -63,9 +63,30 @@ export interface ClientResponse {
 export const JSON_CONTENT_TYPE = 'application/json';
 export const FORM_CONTENT_TYPE = 'application/x-www-form-urlencoded';
 
-export const UPLOAD_PARSE_FAILURE = '上传响应解析失败';
-export const HTML_RESPONSE_FAILURE = '接口响应为 HTML，非预期格式';
 const HTML_MARK = /<!DOCTYPE html>/i;
+
+/** Why a response that came is not the backend's answer. */
+export type ResponseFormatProblem = 'upload-not-json' | 'html-page';
+
+const RESPONSE_FORMAT_TEXTS: Readonly<Record<ResponseFormatProblem, string>> = {
+  'upload-not-json': '上传响应解析失败',
+  'html-page': '接口响应为 HTML，非预期格式',
+};
+
+/**
+ * The client's own failure: a response came, but it is not the backend's JSON (an upload answer
+ * that does not parse, or an HTML page). Its `message` is the text for logs.
+ *
+ * The other failures are the backend's envelope (`code`, `msg`), the body of a response with an
+ * unexpected status, as it came, and the platform's transport error (`errMsg`).
+ */
+export class ResponseFormatError extends Error {
+  override readonly name = 'ResponseFormatError';
+
+  constructor(readonly problem: ResponseFormatProblem) {
+    super(RESPONSE_FORMAT_TEXTS[problem]);
+  }
+}
 
 const STATUS_TOAST_DURATION = 2000;
 
@@ -137,13 +158,55 @@ function toastStatus(title: string): void {
   showToast({ title, icon: 'none', duration: STATUS_TOAST_DURATION });
 }
 
+/** One request operation: its method, the content type it forces, and what the caller gets. */
+interface Operation {
+  readonly method: HttpMethod;
+  /** Replaces the caller's content type; the caller's, or JSON, when left out. */
+  readonly contentType?: string;
+  /** The whole body instead of the envelope's payload. */
+  readonly full?: boolean;
+}
+
+/** The request operations that differ only in method, content type and result. */
+const OPERATIONS = {
+  get: { method: 'GET' },
+  post: { method: 'POST' },
+  put: { method: 'PUT' },
+  delete: { method: 'DELETE' },
+  postJson: { method: 'POST', contentType: JSON_CONTENT_TYPE },
+  putJson: { method: 'PUT', contentType: JSON_CONTENT_TYPE },
+  postForm: { method: 'POST', contentType: FORM_CONTENT_TYPE },
+  putForm: { method: 'PUT', contentType: FORM_CONTENT_TYPE },
+  deleteForm: { method: 'DELETE', contentType: FORM_CONTENT_TYPE },
+  getForm: { method: 'GET', contentType: FORM_CONTENT_TYPE },
+  getFullResponse: { method: 'GET', full: true },
+  postFullResponse: { method: 'POST', full: true },
+  postFormFullResponse: { method: 'POST', contentType: FORM_CONTENT_TYPE, full: true },
+  putFullResponse: { method: 'PUT', full: true },
+  deleteFullResponse: { method: 'DELETE', full: true },
+} as const satisfies Record<string, Operation>;
+
+/** Path, parameters (an empty object when left out) and this request's own headers. */
+type OperationCall<R> = <T = unknown>(
+  url: string,
+  data?: RequestData,
+  header?: HeaderMap,
+) => Promise<R extends 'full' ? ResponseEnvelope<T> : T>;
+
+type Operations = {
+  readonly [K in keyof typeof OPERATIONS]: OperationCall<
+    (typeof OPERATIONS)[K] extends { full: true } ? 'full' : 'payload'
+  >;
+};
+
 /**
  * The one road to the backend: builds the URL from the base URL, adds the token and device
- * headers, unwraps the response envelope and shows a toast for every failure it sees.
+ * headers, unwraps the response envelope and shows a toast for every failure it sees. The
+ * operations of {@link OPERATIONS} are its methods too.
  */
-export class RequestClient {
+class Client {
   /** Time-out of every request, in milliseconds. */
-  readonly requestTimeout = 60000;
+  readonly requestTimeout = NETWORK_TIMEOUT;
 
   private base: string;
   private customHeaders: HeaderMap = {};
@@ -228,13 +291,13 @@ export class RequestClient {
       try {
         body = JSON.parse(body) as unknown;
       } catch {
-        throw UPLOAD_PARSE_FAILURE;
+        throw new ResponseFormatError('upload-not-json');
       }
     }
     if (typeof body === 'string' && HTML_MARK.test(body)) {
       logger.error('⚠️ 返回 HTML，可能访问了首页或接口地址配置错误！');
       showToast({ title: '服务器异常，请稍后再试', icon: 'none' });
-      throw HTML_RESPONSE_FAILURE;
+      throw new ResponseFormatError('html-page');
     }
     if (returnFullResponse) return body;
     if (!ENVELOPE_STATUSES.has(response.statusCode)) {
@@ -270,92 +333,6 @@ export class RequestClient {
     } else {
       toastStatus(NETWORK_TROUBLE_TEXT);
     }
-  }
-
-  get<T = unknown>(url: string, data: RequestData = {}, header?: HeaderMap): Promise<T> {
-    return this.doRequest({ url, data, method: 'GET', header }) as Promise<T>;
-  }
-
-  post<T = unknown>(url: string, data: RequestData = {}, header?: HeaderMap): Promise<T> {
-    return this.doRequest({ url, data, method: 'POST', header }) as Promise<T>;
-  }
-
-  put<T = unknown>(url: string, data: RequestData = {}, header?: HeaderMap): Promise<T> {
-    return this.doRequest({ url, data, method: 'PUT', header }) as Promise<T>;
-  }
-
-  delete<T = unknown>(url: string, data: RequestData = {}, header?: HeaderMap): Promise<T> {
-    return this.doRequest({ url, data, method: 'DELETE', header }) as Promise<T>;
-  }
-
-  postJson<T = unknown>(url: string, data: RequestData = {}, header?: HeaderMap): Promise<T> {
-    return this.post<T>(url, data, withContentType(header, JSON_CONTENT_TYPE));
-  }
-
-  putJson<T = unknown>(url: string, data: RequestData = {}, header?: HeaderMap): Promise<T> {
-    return this.put<T>(url, data, withContentType(header, JSON_CONTENT_TYPE));
-  }
-
-  postForm<T = unknown>(url: string, data: RequestData = {}, header?: HeaderMap): Promise<T> {
-    return this.post<T>(url, data, withContentType(header, FORM_CONTENT_TYPE));
-  }
-
-  putForm<T = unknown>(url: string, data: RequestData = {}, header?: HeaderMap): Promise<T> {
-    return this.put<T>(url, data, withContentType(header, FORM_CONTENT_TYPE));
-  }
-
-  deleteForm<T = unknown>(url: string, data: RequestData = {}, header?: HeaderMap): Promise<T> {
-    return this.delete<T>(url, data, withContentType(header, FORM_CONTENT_TYPE));
-  }
-
-  getForm<T = unknown>(url: string, data: RequestData = {}, header?: HeaderMap): Promise<T> {
-    return this.get<T>(url, data, withContentType(header, FORM_CONTENT_TYPE));
-  }
-
-  /** The whole body, whatever the status and the envelope's code (an HTML page still fails). */
-  getFullResponse<T = unknown>(
-    url: string,
-    data: RequestData = {},
-    header?: HeaderMap,
-  ): Promise<ResponseEnvelope<T>> {
-    return this.full<T>({ url, data, method: 'GET', header });
-  }
-
-  postFullResponse<T = unknown>(
-    url: string,
-    data: RequestData = {},
-    header?: HeaderMap,
-  ): Promise<ResponseEnvelope<T>> {
-    return this.full<T>({ url, data, method: 'POST', header });
-  }
-
-  postFormFullResponse<T = unknown>(
-    url: string,
-    data: RequestData = {},
-    header?: HeaderMap,
-  ): Promise<ResponseEnvelope<T>> {
-    return this.full<T>({
-      url,
-      data,
-      method: 'POST',
-      header: withContentType(header, FORM_CONTENT_TYPE),
-    });
-  }
-
-  putFullResponse<T = unknown>(
-    url: string,
-    data: RequestData = {},
-    header?: HeaderMap,
-  ): Promise<ResponseEnvelope<T>> {
-    return this.full<T>({ url, data, method: 'PUT', header });
-  }
-
-  deleteFullResponse<T = unknown>(
-    url: string,
-    data: RequestData = {},
-    header?: HeaderMap,
-  ): Promise<ResponseEnvelope<T>> {
-    return this.full<T>({ url, data, method: 'DELETE', header });
   }
 
   /** Sends a complete options record as it is, marked as neither loading nor error-showing. */
@@ -408,11 +385,26 @@ export class RequestClient {
     }
     return result;
   }
-
-  private full<T>(options: RequestOptions): Promise<ResponseEnvelope<T>> {
-    return this.doRequest({ ...options, returnFullResponse: true }) as Promise<ResponseEnvelope<T>>;
-  }
 }
+
+for (const [name, operation] of Object.entries(OPERATIONS) as [string, Operation][]) {
+  Object.defineProperty(Client.prototype, name, {
+    value(this: Client, url: string, data: RequestData = {}, header?: HeaderMap) {
+      return this.doRequest({
+        url,
+        data,
+        method: operation.method,
+        header: operation.contentType ? withContentType(header, operation.contentType) : header,
+        returnFullResponse: operation.full,
+      });
+    },
+    writable: true,
+    configurable: true,
+  });
+}
+
+export type RequestClient = Client & Operations;
+export const RequestClient = Client as new (baseUrl?: string) => RequestClient;
 
 /** The shared client that every page uses. */
 export const requestClient = new RequestClient();

@@ -4,7 +4,7 @@ import type { RequestOptions, UploadOptions } from '@/platform/network';
 import { AppConfig } from '@/utils/config';
 import type * as ConfigModule from '@/utils/config';
 import { logTexts, captureLogs } from '@/utils/logger';
-import { RequestClient, requestClient } from '@/utils/requestUtil';
+import { RequestClient, requestClient, ResponseFormatError } from '@/utils/requestUtil';
 import { storage } from '@/utils/storage';
 
 function lastRequest(): RequestOptions {
@@ -19,6 +19,16 @@ function lastUpload(): UploadOptions {
 
 function toasts() {
   return platformFakes().feedback.toasts;
+}
+
+/** The client's own failure for a response that is not the backend's JSON, with its log text. */
+function formatFailure(problem: ResponseFormatError['problem'], message: string) {
+  return expect.objectContaining({
+    constructor: ResponseFormatError,
+    name: 'ResponseFormatError',
+    problem,
+    message,
+  });
 }
 
 /** Settles a promise into either its value or its failure, so both can be asserted the same way. */
@@ -154,6 +164,54 @@ describe('headers', () => {
   );
 });
 
+describe('the request operations', () => {
+  const JSON_TYPE = 'application/json';
+  const FORM_TYPE = 'application/x-www-form-urlencoded';
+  it.each([
+    { name: 'get', method: 'GET', contentType: 'text/plain', gives: 'the payload' },
+    { name: 'post', method: 'POST', contentType: 'text/plain', gives: 'the payload' },
+    { name: 'put', method: 'PUT', contentType: 'text/plain', gives: 'the payload' },
+    { name: 'delete', method: 'DELETE', contentType: 'text/plain', gives: 'the payload' },
+    { name: 'postJson', method: 'POST', contentType: JSON_TYPE, gives: 'the payload' },
+    { name: 'putJson', method: 'PUT', contentType: JSON_TYPE, gives: 'the payload' },
+    { name: 'postForm', method: 'POST', contentType: FORM_TYPE, gives: 'the payload' },
+    { name: 'putForm', method: 'PUT', contentType: FORM_TYPE, gives: 'the payload' },
+    { name: 'deleteForm', method: 'DELETE', contentType: FORM_TYPE, gives: 'the payload' },
+    { name: 'getForm', method: 'GET', contentType: FORM_TYPE, gives: 'the payload' },
+    { name: 'getFullResponse', method: 'GET', contentType: 'text/plain', gives: 'the whole body' },
+    {
+      name: 'postFullResponse',
+      method: 'POST',
+      contentType: 'text/plain',
+      gives: 'the whole body',
+    },
+    {
+      name: 'postFormFullResponse',
+      method: 'POST',
+      contentType: FORM_TYPE,
+      gives: 'the whole body',
+    },
+    { name: 'putFullResponse', method: 'PUT', contentType: 'text/plain', gives: 'the whole body' },
+    {
+      name: 'deleteFullResponse',
+      method: 'DELETE',
+      contentType: 'text/plain',
+      gives: 'the whole body',
+    },
+  ] as const)(
+    '$name sends $method as $contentType and gives $gives',
+    async ({ name, method, contentType, gives }) => {
+      const envelope = { code: '0000', msg: '', data: { id: 7 } };
+      platformFakes().network.on('*', /./, { statusCode: 200, data: envelope });
+      // The caller names a content type of its own: the JSON and form operations replace it.
+      const result = await requestClient[name]('/op', 'a=1', { 'Content-Type': 'text/plain' });
+      expect(lastRequest()).toMatchObject({ method, data: 'a=1' });
+      expect(lastRequest().header!['Content-Type']).toBe(contentType);
+      expect(result).toEqual(gives === 'the whole body' ? envelope : { id: 7 });
+    },
+  );
+});
+
 describe('parameters', () => {
   it('form-encodes the body of the form operations', async () => {
     platformFakes().network.on('*', /./, ok(null));
@@ -237,7 +295,9 @@ describe('answers', () => {
       statusCode: 200,
       data: '<!DOCTYPE html><html><body>home</body></html>',
     });
-    expect(await settle(send())).toEqual({ failure: '接口响应为 HTML，非预期格式' });
+    expect(await settle(send())).toEqual({
+      failure: formatFailure('html-page', '接口响应为 HTML，非预期格式'),
+    });
     expect(toasts()).toEqual([{ title: '服务器异常，请稍后再试', icon: 'none' }]);
     expect(logs.filter((r) => r.level === 'error').map((r) => r.args[0])).toEqual([
       expect.stringMatching(/^⚠️ ?返回 HTML，可能访问了首页或接口地址配置错误！$/),
@@ -247,7 +307,7 @@ describe('answers', () => {
   it('recognises an HTML page whatever the case of its doctype', async () => {
     platformFakes().network.on('*', /./, { statusCode: 200, data: '<!doctype html><p>x</p>' });
     expect(await settle(requestClient.get('/a'))).toEqual({
-      failure: '接口响应为 HTML，非预期格式',
+      failure: formatFailure('html-page', '接口响应为 HTML，非预期格式'),
     });
   });
 
@@ -340,7 +400,7 @@ describe('upload', () => {
     const result = await settle(
       requestClient.upload({ url: files, filePath: 'blob:x', name: 'file' }),
     );
-    expect(result).toEqual({ failure: '上传响应解析失败' });
+    expect(result).toEqual({ failure: formatFailure('upload-not-json', '上传响应解析失败') });
     expect(toasts()).toEqual([]);
   });
 
