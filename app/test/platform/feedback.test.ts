@@ -8,6 +8,9 @@ beforeAll(async () => {
   // The toasts' code comes on demand; here it is there before the clocks are faked.
   feedback.preload?.();
   await vi.dynamicImportSettled();
+  // So are the dialogs' (fetched on first use): on a busy machine their first fetch can outlast
+  // the tests' waits for a dialog to show.
+  await import('@/platform/browser/overlays');
 });
 
 /** The toasts on show; a closing one keeps its element through its leave transition. */
