@@ -1,20 +1,24 @@
 import type { FastifyInstance } from 'fastify';
-import { Paths, type SmsLoginBody } from '@velistra/contract';
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import { Paths } from '@velistra/contract';
 import type { Context } from '../context';
 import { requireLogin, sessionOf } from '../plugins/auth';
 import { ok } from '../plugins/envelope';
+import { SmsCodeParams, SmsCodeReply, SmsLoginBody, SmsLoginResult } from '../schemas/account';
+import { Envelope, NoData } from '../schemas/common';
 import { deleteAccount } from '../services/account';
 import { login, logout, sendLoginCode } from '../services/auth';
-import { object, str } from './schemas';
 
-export default async function accountRoutes(app: FastifyInstance, ctx: Context): Promise<void> {
-  app.get<{ Params: { phone: string } }>(
+export default async function accountRoutes(scope: FastifyInstance, ctx: Context): Promise<void> {
+  const app = scope.withTypeProvider<TypeBoxTypeProvider>();
+  app.get(
     Paths.smsCode,
     {
       schema: {
         tags: ['account'],
         summary: 'Send a login code by SMS',
-        params: object({ phone: str(20) }, ['phone']),
+        params: SmsCodeParams,
+        response: { 200: SmsCodeReply },
       },
     },
     async (request) => {
@@ -23,20 +27,14 @@ export default async function accountRoutes(app: FastifyInstance, ctx: Context):
     },
   );
 
-  app.post<{ Body: SmsLoginBody }>(
+  app.post(
     Paths.smsLogin,
     {
       schema: {
         tags: ['account'],
         summary: 'Log in with phone number and SMS code',
-        body: object(
-          {
-            accountType: { type: 'string', enum: ['1'] },
-            account: str(20),
-            secret: str(10),
-          },
-          ['accountType', 'account', 'secret'],
-        ),
+        body: SmsLoginBody,
+        response: { 200: Envelope(SmsLoginResult) },
       },
     },
     async (request) => ok(await login(ctx, request.body.account, request.body.secret)),
@@ -45,18 +43,30 @@ export default async function accountRoutes(app: FastifyInstance, ctx: Context):
   // Logging out an unknown or dead token still succeeds: there is nothing left to end.
   app.get(
     Paths.logout,
-    { schema: { tags: ['account'], summary: 'Revoke the token of this request' } },
+    {
+      schema: {
+        tags: ['account'],
+        summary: 'Revoke the token of this request',
+        response: { 200: NoData },
+      },
+    },
     async (request) => {
       await logout(ctx, request.headers.authorization);
       return ok(null);
     },
   );
 
-  await app.register(async (scope) => {
-    requireLogin(scope, ctx);
-    scope.delete(
+  await app.register(async (inner) => {
+    requireLogin(inner, ctx);
+    inner.withTypeProvider<TypeBoxTypeProvider>().delete(
       Paths.signOut,
-      { schema: { tags: ['account'], summary: 'Delete the account and all of its data' } },
+      {
+        schema: {
+          tags: ['account'],
+          summary: 'Delete the account and all of its data',
+          response: { 200: NoData },
+        },
+      },
       async (request) => {
         const session = sessionOf(request);
         await deleteAccount(ctx, session.userId, session.phone);

@@ -1,29 +1,23 @@
 import type { FastifyInstance } from 'fastify';
-import { Paths, type DeviceTokenRegistration } from '@velistra/contract';
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import { Paths } from '@velistra/contract';
 import type { Context } from '../context';
 import { requireLogin, sessionOf } from '../plugins/auth';
 import { ok } from '../plugins/envelope';
+import { DeviceRegistration } from '../schemas/account';
+import { NoData } from '../schemas/common';
 import { registerDevice } from '../services/devices';
-import { int, object, str } from './schemas';
 
-export default async function deviceRoutes(app: FastifyInstance, ctx: Context): Promise<void> {
-  requireLogin(app, ctx);
-  app.post<{ Body: DeviceTokenRegistration }>(
+export default async function deviceRoutes(scope: FastifyInstance, ctx: Context): Promise<void> {
+  requireLogin(scope, ctx);
+  scope.withTypeProvider<TypeBoxTypeProvider>().post(
     Paths.deviceTokenRegister,
     {
       schema: {
         tags: ['push'],
         summary: 'Register the push id of this device for the logged-in user',
-        body: object(
-          {
-            deviceType: int(1, 5),
-            deviceToken: str(200, { minLength: 1 }),
-            osVersion: str(100),
-            deviceBrand: str(100),
-            deviceModel: str(100),
-          },
-          ['deviceType', 'deviceToken'],
-        ),
+        body: DeviceRegistration,
+        response: { 200: NoData },
       },
     },
     async (request) => {

@@ -1,22 +1,22 @@
 import type { FastifyInstance } from 'fastify';
-import { Paths, type FeedbackBody } from '@velistra/contract';
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import { Paths } from '@velistra/contract';
 import type { Context } from '../context';
 import { optionalSession } from '../plugins/auth';
 import { ok } from '../plugins/envelope';
+import { FeedbackBody } from '../schemas/account';
+import { NoData } from '../schemas/common';
 import { submitFeedback } from '../services/feedback';
-import { int, object, str } from './schemas';
 
-export default async function feedbackRoutes(app: FastifyInstance, ctx: Context): Promise<void> {
-  app.post<{ Body: FeedbackBody }>(
+export default async function feedbackRoutes(scope: FastifyInstance, ctx: Context): Promise<void> {
+  scope.withTypeProvider<TypeBoxTypeProvider>().post(
     Paths.feedbackSubmit,
     {
       schema: {
         tags: ['feedback'],
         summary: 'Send feedback, with or without login',
-        body: object({ type: int(1, 5), content: str(2000), contact: str(100) }, [
-          'type',
-          'content',
-        ]),
+        body: FeedbackBody,
+        response: { 200: NoData },
       },
     },
     async (request) => {

@@ -1,8 +1,8 @@
-import type { DeviceTokenRegistration } from '@velistra/contract';
 import type { Context } from '../context';
 import { badRequest } from '../lib/errors';
 import { claimDevice } from '../repositories/devices';
 import { inTransaction } from '../repositories/transaction';
+import type { DeviceRegistration } from '../schemas/account';
 
 /**
  * One row per user and push id. A push id that another account registered before moves to this
@@ -11,7 +11,7 @@ import { inTransaction } from '../repositories/transaction';
 export async function registerDevice(
   ctx: Context,
   userId: number,
-  body: DeviceTokenRegistration,
+  body: DeviceRegistration,
 ): Promise<void> {
   const token = body.deviceToken.trim();
   if (token === '') throw badRequest('请填写设备标识');

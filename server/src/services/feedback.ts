@@ -1,7 +1,7 @@
-import type { FeedbackBody } from '@velistra/contract';
 import type { Context } from '../context';
 import { badRequest } from '../lib/errors';
 import { insertFeedback } from '../repositories/feedback';
+import type { FeedbackBody } from '../schemas/account';
 
 /** Keeps feedback, of a logged-in user or (userId null) of anyone. */
 export async function submitFeedback(
