@@ -1,19 +1,13 @@
 import { once } from 'node:events';
 import type { FastifyInstance, FastifyReply } from 'fastify';
-import {
-  ChatRole,
-  ChatType,
-  MessageType,
-  Paths,
-  type SendMessageBody,
-  type StreamMessage,
-} from '@velistra/contract';
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import { ChatRole, ChatType, MessageType, Paths, type StreamMessage } from '@velistra/contract';
 import type { Context } from '../context';
 import { badGateway, badRequest } from '../lib/errors';
 import { requireLogin, sessionOf } from '../plugins/auth';
 import { BASE_SECURITY_HEADERS, LOCKED_CSP } from '../plugins/security';
+import { ChatMessage, SendMessageBody } from '../schemas/chat';
 import { insertMessage, setMessageContent, startTurn } from '../services/chat';
-import { object, str } from './schemas';
 
 export interface StreamTimings {
   /** How long the reply waits for the first piece before it opens the stream anyway. */
@@ -31,7 +25,6 @@ const DEFAULT_TIMINGS: StreamTimings = {
 };
 
 const NO_ANSWER = '暂时无法回答你的问题，请稍后重试';
-const MAX_QUESTION = 2000;
 
 type Next = IteratorResult<string, unknown>;
 
@@ -63,15 +56,15 @@ export default async function streamRoutes(
   const timings = { ...DEFAULT_TIMINGS, ...options.timings };
   requireLogin(app, ctx);
 
-  app.post<{ Body: SendMessageBody }>(
+  app.withTypeProvider<TypeBoxTypeProvider>().post(
     Paths.aiStream,
     {
       schema: {
         tags: ['chat'],
         summary: 'Ask a question; the answer comes as server-sent events',
-        body: object({ sendMessageForOut: str(MAX_QUESTION), labelId: str(20) }, [
-          'sendMessageForOut',
-        ]),
+        body: SendMessageBody,
+        // Each event's data; written by the handler itself, straight to the socket.
+        response: { 200: { content: { 'text/event-stream': { schema: ChatMessage } } } },
       },
     },
     async (request, reply) => {

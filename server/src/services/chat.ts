@@ -1,10 +1,4 @@
-import {
-  CHAT_DATE_GROUPS,
-  ChatRole,
-  type ChatLabel,
-  type ChatMessage,
-  type Page,
-} from '@velistra/contract';
+import { CHAT_DATE_GROUPS, ChatRole } from '@velistra/contract';
 import type { Context } from '../context';
 import { badRequest } from '../lib/errors';
 import { daysBetween } from '../lib/time';
@@ -13,6 +7,7 @@ import type { ChatTurn } from '../providers/ai/index';
 import * as chat from '../repositories/chat';
 import { ensureOwned } from '../repositories/ownership';
 import { inTransaction } from '../repositories/transaction';
+import type { ChatDetailPage, ChatDetailQuery, ChatLabelPage, ChatMessage } from '../schemas/chat';
 
 const LABEL_LENGTH = 30;
 /** Turns of the same conversation handed to the AI with a new question. */
@@ -41,7 +36,7 @@ export async function listLabels(
   userId: number,
   pageNum: number,
   pageSize: number,
-): Promise<Page<ChatLabel>> {
+): Promise<ChatLabelPage> {
   const [rows, total] = await Promise.all([
     chat.labelPage(ctx.db, userId, pageNum, pageSize),
     chat.countLabels(ctx.db, userId),
@@ -83,7 +78,7 @@ async function readMessages(
   labelId: number | null,
   cursor: number | null,
   pageSize: number,
-): Promise<{ list: ChatMessage[]; total: number }> {
+): Promise<ChatDetailPage> {
   if (labelId !== null) await ownLabel(ctx, userId, labelId);
   const rows = await chat.messagePage(ctx.db, ctx.reads, userId, labelId, cursor, pageSize);
   if (rows.length > 0) {
@@ -101,8 +96,8 @@ async function readMessages(
 export async function messagePage(
   ctx: Context,
   session: { userId: number; chatVersion: number },
-  query: { messageId: string; labelId: string; pageSize: number },
-  render: (page: { list: ChatMessage[]; total: number }) => string,
+  query: ChatDetailQuery,
+  render: (page: ChatDetailPage) => string,
 ): Promise<Buffer> {
   const cursor = parseId(query.messageId, '消息');
   const labelId = parseId(query.labelId, '对话');
