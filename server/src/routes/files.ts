@@ -1,26 +1,30 @@
 import type { FastifyInstance } from 'fastify';
 import multipart from '@fastify/multipart';
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { FILE_TYPE_AVATAR, Paths } from '@velistra/contract';
 import type { Context } from '../context';
 import { AppError, badRequest, notFound } from '../lib/errors';
 import { requireLogin, sessionOf } from '../plugins/auth';
 import { ok } from '../plugins/envelope';
 import { LOCKED_CSP } from '../plugins/security';
+import { StoredFileParams, StoredFileReply, UploadReply } from '../schemas/files';
 import { MAX_UPLOAD_BYTES, readStoredFile, storeUpload } from '../services/files';
 
-export default async function fileRoutes(app: FastifyInstance, ctx: Context): Promise<void> {
+export default async function fileRoutes(scope: FastifyInstance, ctx: Context): Promise<void> {
+  const app = scope.withTypeProvider<TypeBoxTypeProvider>();
   // Stored images are public to whoever holds their long random URL (an <img> sends no token).
-  app.get<{ Params: { name: string } }>(
+  app.get(
     '/files/:name',
     {
       schema: {
         tags: ['files'],
         summary: 'A stored image by its unguessable name',
-        params: { type: 'object', properties: { name: { type: 'string', maxLength: 64 } } },
+        params: StoredFileParams,
+        response: { 200: StoredFileReply },
       },
     },
     async (request, reply) => {
-      const file = await readStoredFile(ctx, request.params.name);
+      const file = await readStoredFile(ctx, request.params.name ?? '');
       if (!file) throw notFound('文件不存在');
       return reply
         .header('content-type', file.mime)
@@ -30,19 +34,20 @@ export default async function fileRoutes(app: FastifyInstance, ctx: Context): Pr
     },
   );
 
-  await app.register(async (scope) => {
-    requireLogin(scope, ctx);
+  await app.register(async (inner) => {
+    requireLogin(inner, ctx);
     // Only here: the form parser hooks every request of the scope it is registered in.
-    await scope.register(multipart, {
+    await inner.register(multipart, {
       limits: { fileSize: MAX_UPLOAD_BYTES, files: 1, fields: 5, fieldSize: 1024, parts: 6 },
     });
-    scope.post(
+    inner.withTypeProvider<TypeBoxTypeProvider>().post(
       Paths.files,
       {
         schema: {
           tags: ['files'],
           summary: 'Upload one image (multipart: field "file", text field fileType)',
           consumes: ['multipart/form-data'],
+          response: { 200: UploadReply },
         },
       },
       async (request) => {
