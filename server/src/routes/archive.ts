@@ -1,38 +1,39 @@
 import type { FastifyInstance } from 'fastify';
-import { Paths, type UserArchiveUpdate } from '@velistra/contract';
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import { Paths } from '@velistra/contract';
 import type { Context } from '../context';
 import { requireLogin, sessionOf } from '../plugins/auth';
 import { ok } from '../plugins/envelope';
+import { UserArchive, UserArchiveUpdate } from '../schemas/archive';
+import { Envelope, NoData } from '../schemas/common';
 import { getArchive, updateArchive } from '../services/archive';
-import { object, str } from './schemas';
 
-export default async function archiveRoutes(app: FastifyInstance, ctx: Context): Promise<void> {
-  requireLogin(app, ctx);
+export default async function archiveRoutes(scope: FastifyInstance, ctx: Context): Promise<void> {
+  requireLogin(scope, ctx);
+  const app = scope.withTypeProvider<TypeBoxTypeProvider>();
   app.get(
     Paths.userArchive,
-    { schema: { tags: ['archive'], summary: "The user's archive" } },
+    {
+      schema: {
+        tags: ['archive'],
+        summary: "The user's archive",
+        response: { 200: Envelope(UserArchive) },
+      },
+    },
     async (request) => {
       const session = sessionOf(request);
       return ok(await getArchive(ctx, session.userId, session.phone));
     },
   );
 
-  app.post<{ Body: UserArchiveUpdate }>(
+  app.post(
     Paths.updateUserArchive,
     {
       schema: {
         tags: ['archive'],
         summary: 'Change members of the archive; missing members stay as they are',
-        body: object({
-          name: str(50),
-          idCard: str(18),
-          birthday: str(10),
-          sex: { type: 'integer', enum: [0, 1, 2] },
-          phone: str(11),
-          city: str(100),
-          medicalHstory: str(500),
-          headerPic: str(100),
-        }),
+        body: UserArchiveUpdate,
+        response: { 200: NoData },
       },
     },
     async (request) => {

@@ -1,21 +1,20 @@
-import {
-  FILE_TYPE_AVATAR,
-  GENDER_TEXTS,
-  MAINLAND_MOBILE,
-  type UserArchive,
-  type UserArchiveUpdate,
-} from '@velistra/contract';
+import { FILE_TYPE_AVATAR, GENDER_TEXTS, MAINLAND_MOBILE } from '@velistra/contract';
 import type { Context } from '../context';
 import { badRequest, notFound } from '../lib/errors';
 import { isDateText } from '../lib/time';
 import { archiveOf, changeArchive, type ArchiveFields } from '../repositories/archive';
 import { ownFile } from '../repositories/files';
+import type { UserArchive, UserArchiveUpdate } from '../schemas/archive';
 import { fileUrl } from './files';
 
 // Mainland resident ID: 18 characters (the last may be X) or the old 15-digit form.
 const ID_CARD = /^(\d{17}[\dXx]|\d{15})$/;
 
-export async function getArchive(ctx: Context, userId: number, loginPhone: string) {
+export async function getArchive(
+  ctx: Context,
+  userId: number,
+  loginPhone: string,
+): Promise<UserArchive> {
   const row = await archiveOf(ctx.db, userId);
   const archive: UserArchive = {
     name: row?.name ?? '',
