@@ -1,38 +1,34 @@
-import type { FastifyInstance } from 'fastify';
-import { Paths, type ReportRecord, type UploadMulBody } from '@velistra/contract';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import { Paths } from '@velistra/contract';
 import type { Context } from '../context';
 import { requireLogin, sessionOf } from '../plugins/auth';
 import { ok } from '../plugins/envelope';
+import { Envelope } from '../schemas/common';
 import {
-  analyseUploads,
-  getReport,
-  listReports,
-  MAX_REPORT_IMAGES,
-  saveReport,
-} from '../services/reports';
-import { int, object, pageQuery, str } from './schemas';
+  ReportByIdQuery,
+  ReportListPage,
+  ReportListQuery,
+  ReportRecordReply,
+  SaveReportBody,
+  SaveReportReply,
+  UploadMulBody,
+} from '../schemas/reports';
+import { analyseUploads, getReport, listReports, saveReport } from '../services/reports';
 
-export default async function reportRoutes(app: FastifyInstance, ctx: Context): Promise<void> {
-  requireLogin(app, ctx);
-  const user = (request: Parameters<typeof sessionOf>[0]) => sessionOf(request).userId;
+export default async function reportRoutes(scope: FastifyInstance, ctx: Context): Promise<void> {
+  requireLogin(scope, ctx);
+  const app = scope.withTypeProvider<TypeBoxTypeProvider>();
+  const user = (request: FastifyRequest) => sessionOf(request).userId;
 
-  app.post<{ Body: UploadMulBody }>(
+  app.post(
     Paths.uploadMul,
     {
       schema: {
         tags: ['reports'],
         summary: "Analyse the caller's uploaded report images into a draft report",
-        body: object(
-          {
-            fileIdUrls: {
-              type: 'array',
-              minItems: 1,
-              maxItems: MAX_REPORT_IMAGES,
-              items: { type: 'string', maxLength: 500 },
-            },
-          },
-          ['fileIdUrls'],
-        ),
+        body: UploadMulBody,
+        response: { 200: ReportRecordReply },
       },
     },
     async (request, reply) => {
@@ -47,48 +43,40 @@ export default async function reportRoutes(app: FastifyInstance, ctx: Context): 
     },
   );
 
-  app.post<{ Body: ReportRecord & Record<string, unknown> }>(
+  app.post(
     Paths.saveReport,
     {
       schema: {
         tags: ['reports'],
         summary: 'Save a corrected report record; answers the saved report id',
-        body: {
-          type: 'object',
-          properties: {
-            isCover: { type: 'boolean' },
-            patientInfo: { type: 'object' },
-            reports: { type: 'array', minItems: 1, maxItems: 20, items: { type: 'object' } },
-            medicationReminders: { type: 'array' },
-            followUpReminders: { type: 'array' },
-          },
-          required: ['reports'],
-          additionalProperties: true,
-        },
+        body: SaveReportBody,
+        response: { 200: SaveReportReply },
       },
     },
     async (request) => ok(await saveReport(ctx, user(request), request.body)),
   );
 
-  app.get<{ Querystring: { reportId: string } }>(
+  app.get(
     Paths.reportById,
     {
       schema: {
         tags: ['reports'],
         summary: 'The report record that holds a report, that report first',
-        querystring: object({ reportId: str(40) }, ['reportId']),
+        querystring: ReportByIdQuery,
+        response: { 200: ReportRecordReply },
       },
     },
     async (request) => ok(await getReport(ctx, user(request), request.query.reportId)),
   );
 
-  app.get<{ Querystring: { type: number; pageNum: number; pageSize: number } }>(
+  app.get(
     Paths.userReportList,
     {
       schema: {
         tags: ['reports'],
         summary: 'Saved reports by list type (1 all, 2 outpatient, 3 discharge, 4 inspection)',
-        querystring: object({ type: { ...int(1, 4), default: 1 }, ...pageQuery(10) }),
+        querystring: ReportListQuery,
+        response: { 200: Envelope(ReportListPage) },
       },
     },
     async (request) =>

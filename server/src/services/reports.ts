@@ -1,10 +1,4 @@
-import {
-  ErrorCodes,
-  type ReportEntry,
-  type ReportListPage,
-  type ReportRecord,
-  type ReportSummary,
-} from '@velistra/contract';
+import { ErrorCodes, type ReportEntry } from '@velistra/contract';
 import type { Context } from '../context';
 import { AppError, badRequest, notFound } from '../lib/errors';
 import {
@@ -15,6 +9,12 @@ import {
 import { archiveName, changeArchive } from '../repositories/archive';
 import * as store from '../repositories/reports';
 import { inTransaction } from '../repositories/transaction';
+import {
+  MAX_REPORT_IMAGES,
+  type ReportListPage,
+  type ReportRecord,
+  type SaveReportBody,
+} from '../schemas/reports';
 import { ownFileFromUrl, readOwnFile } from './files';
 import { createRemindersFromReport } from './reportReminders';
 import {
@@ -27,7 +27,6 @@ import {
   textOf,
 } from './reportFields';
 
-export const MAX_REPORT_IMAGES = 9;
 const ID = /^\d{1,15}$/;
 
 function parseReportId(value: unknown): number {
@@ -130,7 +129,7 @@ export async function analyseUploads(
       created_at: now,
       saved_at: null,
     });
-    const out: ReportEntry[] = [];
+    const out: ReportRecord['reports'] = [];
     for (const [index, entry] of entries.entries()) {
       const reportId = await store.insertReport(tx, {
         record_id: recordId,
@@ -151,11 +150,7 @@ export async function analyseUploads(
 }
 
 /** Stores the corrected record that the app built from a draft; returns the saved report's id. */
-export async function saveReport(
-  ctx: Context,
-  userId: number,
-  body: ReportRecord & Record<string, unknown>,
-) {
+export async function saveReport(ctx: Context, userId: number, body: SaveReportBody) {
   const entries = listOf(body.reports).filter(isObject);
   if (entries.length === 0) throw badRequest('报告内容不能为空');
   const ids = entries.map((e) => parseReportId(e.reportId));
@@ -249,7 +244,7 @@ export async function listReports(
     store.savedReportPage(ctx.db, userId, categories, pageNum, pageSize),
     store.countSavedReports(ctx.db, userId, categories),
   ]);
-  const list: ReportSummary[] = rows.map((r) => {
+  const list = rows.map((r) => {
     const listType = listTypeOf(r.category);
     return {
       reportId: String(r.id),
