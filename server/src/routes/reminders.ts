@@ -1,13 +1,18 @@
-import type { FastifyInstance } from 'fastify';
-import {
-  Paths,
-  type FollowUpReminderBody,
-  type MedicationReminderForm,
-  type ToggleReminderBody,
-} from '@velistra/contract';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import { Paths } from '@velistra/contract';
 import type { Context } from '../context';
 import { requireLogin, sessionOf } from '../plugins/auth';
 import { ok } from '../plugins/envelope';
+import { Envelope, NoData } from '../schemas/common';
+import {
+  FollowUpListPage,
+  FollowUpReminderBody,
+  MedicationListPage,
+  MedicationReminderForm,
+  ReminderListQuery,
+  ToggleReminderBody,
+} from '../schemas/reminders';
 import {
   addFollowUp,
   addMedication,
@@ -15,95 +20,47 @@ import {
   listMedication,
   toggleFollowUp,
   toggleMedication,
-  type ReminderQuery,
 } from '../services/reminders';
-import { object, pageQuery, str } from './schemas';
 
-const listQuery = object({
-  ...pageQuery(10),
-  reportId: str(20),
-  reminderId: str(20),
-  fromSubscribeMessage: { type: 'integer', enum: [0, 1], default: 0 },
-});
+export default async function reminderRoutes(scope: FastifyInstance, ctx: Context): Promise<void> {
+  requireLogin(scope, ctx);
+  const app = scope.withTypeProvider<TypeBoxTypeProvider>();
+  const user = (request: FastifyRequest) => sessionOf(request).userId;
 
-const toggleBody = object(
-  {
-    reminderId: { type: ['integer', 'string'], maxLength: 20 },
-    reminderTime: str(19),
-    enable: { type: 'integer', enum: [0, 1] },
-  },
-  ['reminderId', 'enable'],
-);
-
-const nullableNumber = (minimum: number, maximum: number, integer = true) => ({
-  type: [integer ? 'integer' : 'number', 'null'],
-  minimum,
-  maximum,
-});
-
-export default async function reminderRoutes(app: FastifyInstance, ctx: Context): Promise<void> {
-  requireLogin(app, ctx);
-  const user = (request: Parameters<typeof sessionOf>[0]) => sessionOf(request).userId;
-
-  app.get<{ Querystring: ReminderQuery }>(
+  app.get(
     Paths.userMedicationReminder,
     {
       schema: {
         tags: ['reminders'],
         summary: 'Medication reminders, newest first',
-        querystring: listQuery,
+        querystring: ReminderListQuery,
+        response: { 200: Envelope(MedicationListPage) },
       },
     },
     async (request) => ok(await listMedication(ctx, user(request), request.query)),
   );
 
-  app.get<{ Querystring: ReminderQuery }>(
+  app.get(
     Paths.userFollowUpReminder,
     {
       schema: {
         tags: ['reminders'],
         summary: 'Follow-up visit reminders, newest first',
-        querystring: listQuery,
+        querystring: ReminderListQuery,
+        response: { 200: Envelope(FollowUpListPage) },
       },
     },
     async (request) => ok(await listFollowUps(ctx, user(request), request.query)),
   );
 
-  app.post<{ Body: MedicationReminderForm }>(
+  app.post(
     Paths.addMedicationReminder,
     {
       schema: {
         tags: ['reminders'],
         summary: 'Add a medication reminder',
-        body: object(
-          {
-            drugName: str(100),
-            dosage: str(50),
-            dosageUnit: str(20),
-            administration: str(50),
-            frequencyDesc: str(50),
-            frequencyPerDay: nullableNumber(1, 24),
-            hospitalName: str(100),
-            specification: str(100),
-            daysRequired: nullableNumber(1, 3650),
-            totalQuantity: nullableNumber(0, 100000, false),
-            unit: str(20),
-            reminderTimes: str(5),
-            enable: { type: 'boolean' },
-            startDate: str(10),
-            endDate: str(10),
-          },
-          [
-            'drugName',
-            'dosage',
-            'administration',
-            'frequencyDesc',
-            'hospitalName',
-            'reminderTimes',
-            'startDate',
-            'endDate',
-          ],
-        ),
+        body: MedicationReminderForm,
+        response: { 200: NoData },
       },
     },
     async (request) => {
@@ -112,27 +69,14 @@ export default async function reminderRoutes(app: FastifyInstance, ctx: Context)
     },
   );
 
-  app.post<{ Body: FollowUpReminderBody }>(
+  app.post(
     Paths.addFollowUpReminder,
     {
       schema: {
         tags: ['reminders'],
         summary: 'Add a follow-up visit reminder',
-        body: object(
-          {
-            followUpTime: str(19),
-            hospital: str(100),
-            department: str(100),
-            room: str(50),
-            doctor: str(50),
-            purpose: str(200),
-            notes: str(500),
-            enable: { type: 'boolean' },
-            remindDaysBefore: nullableNumber(0, 365),
-            remindHoursBefore: nullableNumber(0, 23),
-          },
-          ['followUpTime', 'hospital', 'department', 'purpose'],
-        ),
+        body: FollowUpReminderBody,
+        response: { 200: NoData },
       },
     },
     async (request) => {
@@ -141,13 +85,14 @@ export default async function reminderRoutes(app: FastifyInstance, ctx: Context)
     },
   );
 
-  app.post<{ Body: ToggleReminderBody }>(
+  app.post(
     Paths.enableMedicationReminder,
     {
       schema: {
         tags: ['reminders'],
         summary: 'Switch a medication reminder and set its time (HH:mm)',
-        body: toggleBody,
+        body: ToggleReminderBody,
+        response: { 200: NoData },
       },
     },
     async (request) => {
@@ -156,13 +101,14 @@ export default async function reminderRoutes(app: FastifyInstance, ctx: Context)
     },
   );
 
-  app.post<{ Body: ToggleReminderBody }>(
+  app.post(
     Paths.enableFollowUpReminder,
     {
       schema: {
         tags: ['reminders'],
         summary: 'Switch a follow-up reminder and set its time (YYYY-MM-DD HH:mm:ss)',
-        body: toggleBody,
+        body: ToggleReminderBody,
+        response: { 200: NoData },
       },
     },
     async (request) => {

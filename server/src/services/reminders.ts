@@ -1,13 +1,4 @@
-import {
-  DATE_TIME_SECONDS,
-  HH_MM,
-  type FollowUpReminder,
-  type FollowUpReminderBody,
-  type MedicationReminder,
-  type MedicationReminderForm,
-  type ReminderListPage,
-  type ToggleReminderBody,
-} from '@velistra/contract';
+import { DATE_TIME_SECONDS, HH_MM } from '@velistra/contract';
 import type { Context } from '../context';
 import { badRequest, notFound } from '../lib/errors';
 import { isDateText } from '../lib/time';
@@ -24,15 +15,16 @@ import {
   type ReminderTable,
 } from '../repositories/reminders';
 import { recordOfReport } from '../repositories/reports';
+import type {
+  FollowUpListPage,
+  FollowUpReminderBody,
+  MedicationListPage,
+  MedicationReminder,
+  MedicationReminderForm,
+  ReminderListQuery,
+  ToggleReminderBody,
+} from '../schemas/reminders';
 import { listTypeOf, reportNameOr } from './reportFields';
-
-export interface ReminderQuery {
-  pageNum: number;
-  pageSize: number;
-  reportId?: string;
-  reminderId?: string;
-  fromSubscribeMessage: number;
-}
 
 const ID = /^\d{1,15}$/;
 
@@ -48,7 +40,12 @@ function parseId(text: string | number | undefined, message: string): number | n
  * With fromSubscribeMessage 1 and a reminder, `pageNum` is the page (of this size, in the order of
  * the unfiltered list) that holds the reminder, so a tapped notification can jump there.
  */
-async function listScope(ctx: Context, table: ReminderTable, userId: number, query: ReminderQuery) {
+async function listScope(
+  ctx: Context,
+  table: ReminderTable,
+  userId: number,
+  query: ReminderListQuery,
+) {
   const reportId = parseId(query.reportId, '报告不存在');
   const reminderId = parseId(query.reminderId, '提醒不存在');
   let recordId: number | null = null;
@@ -65,7 +62,7 @@ async function pageOfReminder(
   ctx: Context,
   table: ReminderTable,
   scope: ReminderScope,
-  query: ReminderQuery,
+  query: ReminderListQuery,
 ): Promise<number | null> {
   if (query.fromSubscribeMessage !== 1 || scope.reminderId === null) return null;
   const before = await countNewerReminders(ctx.db, table, scope.userId, scope.reminderId);
@@ -76,7 +73,7 @@ function reportFields(row: {
   report_id: number | null;
   report_name: string | null;
   category: string | null;
-}) {
+}): Pick<MedicationReminder, 'reportName' | 'reportId' | 'reportCategory' | 'reportType'> {
   if (row.report_id === null || row.category === null) {
     return { reportName: '', reportId: '', reportCategory: '', reportType: '' };
   }
@@ -91,8 +88,8 @@ function reportFields(row: {
 export async function listMedication(
   ctx: Context,
   userId: number,
-  query: ReminderQuery,
-): Promise<ReminderListPage<MedicationReminder>> {
+  query: ReminderListQuery,
+): Promise<MedicationListPage> {
   const table = 'medication_reminders';
   const scope = await listScope(ctx, table, userId, query);
   const [rows, total] = await Promise.all([
@@ -126,8 +123,8 @@ export async function listMedication(
 export async function listFollowUps(
   ctx: Context,
   userId: number,
-  query: ReminderQuery,
-): Promise<ReminderListPage<FollowUpReminder>> {
+  query: ReminderListQuery,
+): Promise<FollowUpListPage> {
   const table = 'follow_up_reminders';
   const scope = await listScope(ctx, table, userId, query);
   const [rows, total] = await Promise.all([
