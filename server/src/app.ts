@@ -3,6 +3,7 @@ import path from 'node:path';
 import Fastify, { type FastifyInstance } from 'fastify';
 import fastifyStatic from '@fastify/static';
 import swagger from '@fastify/swagger';
+import { Type } from '@sinclair/typebox';
 import { API_PREFIX } from '@velistra/contract';
 import type { Config } from './config';
 import type { Context } from './context';
@@ -32,6 +33,9 @@ import { startPushScheduler } from './services/pushScheduler';
 
 /** The app's files that come in several encodings (its build compresses its text files). */
 const COMPRESSIBLE_FILE = /\.(?:html|js|mjs|css|svg|json|txt|webmanifest|xml)(?:\.br|\.gz)?$/;
+
+/** The OpenAPI document, written as it is. */
+const OPENAPI_REPLY = Type.Unsafe<unknown>({ description: 'the OpenAPI document' });
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -127,7 +131,9 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
       await api.register(archiveRoutes, ctx);
       await api.register(reminderRoutes, ctx);
       await api.register(feedbackRoutes, ctx);
-      api.get('/docs', { schema: { hide: true } }, async () => app.swagger());
+      api.get('/docs', { schema: { hide: true, response: { 200: OPENAPI_REPLY } } }, async () =>
+        app.swagger(),
+      );
     },
     { prefix: API_PREFIX },
   );

@@ -2,6 +2,7 @@ import { createHash } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
 // Brings in the `hide` schema option: these pages are not part of the API document.
 import type {} from '@fastify/swagger';
+import { Type } from '@sinclair/typebox';
 import {
   AGREEMENTS,
   type AgreementBlock,
@@ -90,6 +91,12 @@ const PAGE_HEADERS: Record<string, string> = {
   'x-content-type-options': 'nosniff',
 };
 
+/** A page is sent as the text it was rendered to; a 304 has no body. */
+const PAGE_REPLY = {
+  200: { content: { 'text/html': { schema: Type.String() } } },
+  304: Type.Null({ description: 'unchanged since the ETag' }),
+};
+
 /** The user agreement and the privacy policy as web pages at "/user" and "/privacy". */
 export default async function agreementRoutes(app: FastifyInstance): Promise<void> {
   const paths = new Set<string>(AGREEMENTS.map((doc) => doc.path));
@@ -104,7 +111,7 @@ export default async function agreementRoutes(app: FastifyInstance): Promise<voi
     // The documents are fixed for the life of the process: render once.
     const html = renderAgreementPage(doc);
     const etag = `"${createHash('sha256').update(html).digest('base64url').slice(0, 27)}"`;
-    app.get(doc.path, { schema: { hide: true } }, async (request, reply) => {
+    app.get(doc.path, { schema: { hide: true, response: PAGE_REPLY } }, async (request, reply) => {
       reply
         .header('content-type', 'text/html; charset=utf-8')
         .header('cache-control', 'public, max-age=3600')
