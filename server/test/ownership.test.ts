@@ -151,27 +151,11 @@ describe('user B with user A ids', () => {
         }),
     ],
     [
-      'getUserMedicationReminder reminderId',
-      () =>
-        server.get(Paths.userMedicationReminder, {
-          token: b,
-          query: reminderQuery({ reminderId: String(ids.medicationId) }),
-        }),
-    ],
-    [
       'getUserFollowUpReminder reportId',
       () =>
         server.get(Paths.userFollowUpReminder, {
           token: b,
           query: reminderQuery({ reportId: ids.reportId }),
-        }),
-    ],
-    [
-      'getUserFollowUpReminder reminderId',
-      () =>
-        server.get(Paths.userFollowUpReminder, {
-          token: b,
-          query: reminderQuery({ reminderId: String(ids.followUpId) }),
         }),
     ],
     [
@@ -199,6 +183,21 @@ describe('user B with user A ids', () => {
     expect(reply.status).toBe(404);
     expect(reply.body.code).toBe('404');
   });
+
+  it.each([
+    [Paths.userMedicationReminder, () => ids.medicationId],
+    [Paths.userFollowUpReminder, () => ids.followUpId],
+  ])(
+    "%s with user A's reminderId reads as an unknown reminder: B's own list, no page",
+    async (path, id) => {
+      const reply = await server.get<ReminderListPage<unknown>>(path, {
+        token: b,
+        query: reminderQuery({ reminderId: String(id()) }),
+      });
+      expect(reply.body.code).toBe('0000');
+      expect(reply.body.data).toMatchObject({ list: [], pageNum: null });
+    },
+  );
 
   it("leaves user A's data as it was", async () => {
     const chat = await server.get<{ list: ChatMessage[] }>(Paths.chatDetail, {

@@ -101,6 +101,19 @@ describe('medication reminders', () => {
     expect(reply.body.data.pageNum).toBeNull();
   });
 
+  it.each([
+    ['a reminder that does not exist', () => '99999999'],
+    ['no id at all', () => 'abc'],
+  ])(
+    'answers a notification that names %s with the whole list and no page to jump to',
+    async (_, id) => {
+      const reply = await meds(token, { reminderId: id(), fromSubscribeMessage: 1 });
+      expect(reply.body.code).toBe('0000');
+      expect(reply.body.data.list).toHaveLength(7);
+      expect(reply.body.data.pageNum).toBeNull();
+    },
+  );
+
   it('switches and times a reminder in one call', async () => {
     const id = ids[0]!;
     const toggle = (body: object) => server.post(Paths.enableMedicationReminder, body, { token });

@@ -4,6 +4,22 @@ import { notFound } from '../lib/errors';
 /** Tables whose rows belong to one user. */
 type OwnedTable = 'chat_labels' | 'medication_reminders' | 'follow_up_reminders';
 
+/** Whether the row exists and belongs to the user. */
+export async function owns(
+  db: Db,
+  table: OwnedTable,
+  userId: number,
+  id: number,
+): Promise<boolean> {
+  const row = await db
+    .selectFrom(table)
+    .select('id')
+    .where('id', '=', id)
+    .where('user_id', '=', userId)
+    .executeTakeFirst();
+  return row !== undefined;
+}
+
 /**
  * Throws "404" with `message` unless the row exists and belongs to the user: another user's id
  * reads exactly like a missing one.
@@ -15,11 +31,5 @@ export async function ensureOwned(
   id: number,
   message: string,
 ): Promise<void> {
-  const row = await db
-    .selectFrom(table)
-    .select('id')
-    .where('id', '=', id)
-    .where('user_id', '=', userId)
-    .executeTakeFirst();
-  if (!row) throw notFound(message);
+  if (!(await owns(db, table, userId, id))) throw notFound(message);
 }

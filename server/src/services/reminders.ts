@@ -2,7 +2,7 @@ import { DATE_TIME_SECONDS, HH_MM } from '@velistra/contract';
 import type { Context } from '../context';
 import { badRequest, notFound } from '../lib/errors';
 import { isDateText } from '../lib/time';
-import { ensureOwned } from '../repositories/ownership';
+import { owns } from '../repositories/ownership';
 import {
   countNewerReminders,
   countReminders,
@@ -36,6 +36,23 @@ function parseId(text: string | number | undefined, message: string): number | n
 }
 
 /**
+ * The reminder a list is narrowed to. One that is not the user's (deleted since its notification
+ * went out, another user's, or no id at all) narrows nothing: the notification's page then shows
+ * the whole list, without a page to jump to, instead of an error the page can only repeat.
+ */
+async function ownReminder(
+  ctx: Context,
+  table: ReminderTable,
+  userId: number,
+  text: string | undefined,
+): Promise<number | null> {
+  const value = (text ?? '').trim();
+  if (!ID.test(value)) return null;
+  const id = Number(value);
+  return (await owns(ctx.db, table, userId, id)) ? id : null;
+}
+
+/**
  * The scope of a list: the user's reminders, optionally narrowed to a report or to one reminder.
  * With fromSubscribeMessage 1 and a reminder, `pageNum` is the page (of this size, in the order of
  * the unfiltered list) that holds the reminder, so a tapped notification can jump there.
@@ -47,13 +64,12 @@ async function listScope(
   query: ReminderListQuery,
 ) {
   const reportId = parseId(query.reportId, '报告不存在');
-  const reminderId = parseId(query.reminderId, '提醒不存在');
   let recordId: number | null = null;
   if (reportId !== null) {
     recordId = await recordOfReport(ctx.db, userId, reportId);
     if (recordId === null) throw notFound('报告不存在');
   }
-  if (reminderId !== null) await ensureOwned(ctx.db, table, userId, reminderId, '提醒不存在');
+  const reminderId = await ownReminder(ctx, table, userId, query.reminderId);
   return { userId, recordId, reminderId };
 }
 
