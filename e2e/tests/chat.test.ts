@@ -1,53 +1,19 @@
-import { readFileSync } from 'node:fs';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, expect, inject, test } from 'vitest';
-import { smsCodePath } from '../../contract/src/paths';
 import { openPhone, type Phone } from '../support/browser';
-import { smsCodeFrom } from '../support/system';
+import { logInByApi, runPhoneNumber, startLoggedIn } from '../support/login';
 
 let phone: Phone;
 let page: Page;
 const base = () => inject('baseUrl');
-// A number of its own, so that codes printed by earlier runs into the same log are not read.
-const PHONE_NUMBER = `137${String(Date.now()).slice(-8)}`;
+const PHONE_NUMBER = runPhoneNumber('137');
 const QUESTION = '支架术后需要注意什么';
 
-async function readCode(): Promise<string> {
-  for (let i = 0; i < 50; i++) {
-    const code = smsCodeFrom(readFileSync(inject('serverLog'), 'utf8'), PHONE_NUMBER);
-    if (code) return code;
-    await new Promise((r) => setTimeout(r, 100));
-  }
-  throw new Error('no SMS code in the server log');
-}
-
-/** Logs in through the API, as the login page would, and gives back the token. */
-async function logInByApi(): Promise<string> {
-  const sent = await fetch(`${base()}/api${smsCodePath(PHONE_NUMBER)}`);
-  expect(sent.ok).toBe(true);
-  const reply = await fetch(`${base()}/api/sms/login`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json' },
-    body: JSON.stringify({ accountType: '1', account: PHONE_NUMBER, secret: await readCode() }),
-  });
-  const envelope = (await reply.json()) as { code: string; data: { token: string } };
-  expect(envelope.code).toBe('0000');
-  return envelope.data.token;
-}
-
 beforeAll(async () => {
-  const token = await logInByApi();
+  const token = await logInByApi(base(), inject('serverLog'), PHONE_NUMBER);
   phone = await openPhone();
   page = phone.page;
-  // The stored login, as the login page leaves it (the storage wrapper's record form).
-  await phone.context.addInitScript(
-    ([t, p]) => {
-      if (localStorage.getItem('token')) return;
-      localStorage.setItem('token', JSON.stringify({ value: t }));
-      localStorage.setItem('phone', JSON.stringify({ value: p }));
-    },
-    [token, PHONE_NUMBER],
-  );
+  await startLoggedIn(phone.context, token, PHONE_NUMBER);
   // Every text the conversation has shown, in order, so that short-lived states can be checked.
   await phone.context.addInitScript(() => {
     const seen: string[] = [];
