@@ -115,8 +115,8 @@ describe('the report a card opens', () => {
     [4, '/pages/report/inspectionReport/index?reportId=9'],
     ['DISCHARGE', '/pages/report/dischargeSummary/index?reportId=9'],
     [3, '/pages/report/dischargeSummary/index?reportId=9'],
-    // Compared exactly: a list type as text, or an unknown category, opens the outpatient record.
-    ['3', '/pages/report/outpatientMedicalRecord/index?reportId=9'],
+    ['3', '/pages/report/dischargeSummary/index?reportId=9'],
+    // An unknown category, or none, opens the outpatient record.
     ['SURGERY', '/pages/report/outpatientMedicalRecord/index?reportId=9'],
     ['', '/pages/report/outpatientMedicalRecord/index?reportId=9'],
   ])('category %j', (category, url) => {
