@@ -279,6 +279,18 @@ describe('timing', () => {
     expect(logTexts(logs)).toContain('更新用药提醒时间失败:');
   });
 
+  it('the picker takes the focus and gives it back to the button that opened it', async () => {
+    const { ui } = await open(meds(1));
+    const opener = ui.button('设置提醒时间');
+    (opener.element as HTMLElement).focus();
+    await opener.trigger('click');
+    await flushPromises();
+    expect(document.activeElement).toBe(ui.sheet('选择时间').element);
+    await ui.press('选择时间', '取消');
+    await flushPromises();
+    expect(document.activeElement).toBe(opener.element);
+  });
+
   it('a card without a time asks for one until a wheel turns', async () => {
     const { ui } = await open(meds(1, { reminderTimes: '' }));
     await ui.setTime(0);
