@@ -3,7 +3,11 @@ import { AnalysisError } from '../../src/providers/analysis/errors';
 import { readDateTime } from '../../src/providers/analysis/extract/dates';
 import { readDiagnoses } from '../../src/providers/analysis/extract/diagnoses';
 import { parseFields } from '../../src/providers/analysis/extract/fields';
-import { readFollowUp } from '../../src/providers/analysis/extract/followups';
+import { correctDrugName } from '../../src/providers/analysis/extract/drugNames';
+import {
+  readFollowUp,
+  readFollowUpSentences,
+} from '../../src/providers/analysis/extract/followups';
 import { readLabRow } from '../../src/providers/analysis/extract/lab';
 import { resultStatus } from '../../src/providers/analysis/extract/labStatus';
 import {
@@ -13,7 +17,7 @@ import {
 } from '../../src/providers/analysis/extract/prescriptions';
 import { extractReport } from '../../src/providers/analysis/extract/report';
 import { normaliseText } from '../../src/providers/analysis/text';
-import { page } from './analysis-support';
+import { page, table } from './analysis-support';
 
 describe('normalising recognised text', () => {
   it.each([
@@ -63,6 +67,52 @@ describe('labelled fields', () => {
       ['出院日期', '2024-05-14'],
       ['经治医师', '陈志远'],
     ]);
+  });
+});
+
+describe('labels of bordered grids and lab slips', () => {
+  it.each([
+    [
+      'a grid cell without a colon',
+      '出院日期 2024-05-06 | 住院号 ZY88',
+      [
+        ['出院日期', '2024-05-06'],
+        ['住院号', 'ZY88'],
+      ],
+    ],
+    [
+      'short time labels',
+      '采样 2024-03-15 10:05 | 报告:2024-03-15 15:42',
+      [
+        ['采样', '2024-03-15 10:05'],
+        ['报告', '2024-03-15 15:42'],
+      ],
+    ],
+    ['a label in prose stays prose', '检验报告单 审核者孙立', []],
+  ])('%s', (_name, text, expected) => {
+    expect(parseFields(text.replace(/ \| /g, ' ')).map((f) => [f.label, f.value])).toEqual(
+      expected,
+    );
+  });
+
+  it.each([
+    [
+      'a discharge summary in a grid',
+      page('出院记录', '姓名 | 张秀英 | 出院日期 | 2024-05-06'),
+      '2024-05-06',
+    ],
+    [
+      'a lab slip with short labels',
+      page(
+        '血细胞分析报告单',
+        '采样 2024-03-15 10:05 | 报告 2024-03-15 15:42',
+        '项目 | 结果 | 参考范围',
+        '血红蛋白 | 128 | 130-175',
+      ),
+      '2024-03-15 15:42:00',
+    ],
+  ])('dates %s', (_name, lines, checkTime) => {
+    expect(extractReport([lines]).reports[0].checkTime).toBe(checkTime);
   });
 });
 
@@ -294,9 +344,74 @@ describe('prescriptions', () => {
       },
     ],
     [
-      'Latin frequency',
+      'Latin frequency, written as the patient reads it',
       '替格瑞洛片 90mg bid',
-      { drugName: '替格瑞洛片', dosage: '90mg', frequencyDesc: 'bid' },
+      { drugName: '替格瑞洛片', dosage: '90mg', frequencyDesc: '每日2次' },
+    ],
+    [
+      'shorthand whose blanks the reader dropped',
+      '阿托伐他汀钙片 20mgpoqn',
+      {
+        drugName: '阿托伐他汀钙片',
+        dosage: '20mg',
+        administration: '口服',
+        frequencyDesc: '每晚1次',
+      },
+    ],
+    [
+      'Sig. glued to the dose, route and frequency',
+      '单硝酸异山梨酯缓释片 Sig.30mgpoqd',
+      {
+        drugName: '单硝酸异山梨酯缓释片',
+        dosage: '30mg',
+        administration: '口服',
+        frequencyDesc: '每日1次',
+      },
+    ],
+    [
+      'an injection every 12 hours',
+      '依诺肝素钠注射液 4000IU ih q12h',
+      {
+        drugName: '依诺肝素钠注射液',
+        dosage: '4000IU',
+        administration: '皮下注射',
+        frequencyDesc: '每12小时1次',
+      },
+    ],
+    [
+      'the dose after Sig, not the strength of the pack',
+      '硫酸氢氯吡格雷片 75mg×7片 Sig:1片 po qd',
+      {
+        drugName: '硫酸氢氯吡格雷片',
+        dosage: '1片',
+        administration: '口服',
+        frequencyDesc: '每日1次',
+      },
+    ],
+    [
+      'only a pack size: the dose stays empty',
+      '阿司匹林肠溶片 100mg×30片 口服 每日1次',
+      { drugName: '阿司匹林肠溶片', administration: '口服', frequencyDesc: '每日1次' },
+    ],
+    [
+      'a serial-number cell before the name',
+      '3 瑞舒伐他汀钙片 10mg 口服 每晚1次',
+      {
+        drugName: '瑞舒伐他汀钙片',
+        dosage: '10mg',
+        administration: '口服',
+        frequencyDesc: '每晚1次',
+      },
+    ],
+    [
+      'one misread character of a known drug',
+      '阿托伐他汀钙斤 20mg 口服 每晚1次',
+      {
+        drugName: '阿托伐他汀钙片',
+        dosage: '20mg',
+        administration: '口服',
+        frequencyDesc: '每晚1次',
+      },
     ],
     [
       'digits in the name are not the dose',
@@ -322,6 +437,8 @@ describe('prescriptions', () => {
 
   it.each([
     ['每日1次', 1, '08:00'],
+    ['睡前', 1, '21:00'],
+    ['每12小时1次', 2, undefined],
     ['qd', 1, '08:00'],
     ['每晚1次', 1, '21:00'],
     ['qn', 1, '21:00'],
@@ -334,6 +451,30 @@ describe('prescriptions', () => {
   ])('%s: %s a day, reminder %s', (frequency, perDay, time) => {
     expect(timesPerDay(frequency)).toBe(perDay);
     expect(proposedReminderTime(frequency)).toBe(time);
+  });
+});
+
+describe('drug names', () => {
+  it.each([
+    ['an entry stays', '硫酸氢氯吡格雷片', '硫酸氢氯吡格雷片'],
+    ['one misread character', '硫酸氢氯吡格雪片', '硫酸氢氯吡格雷片'],
+    ['a lost dosage form', '瑞舒伐他汀钙', '瑞舒伐他汀钙'],
+    ['a misread form', '阿司匹林肠溶斤', '阿司匹林肠溶片'],
+    ['one misread character beside a sibling drug', '单硝酸异山梨醋缓释片', '单硝酸异山梨酯缓释片'],
+    ['two misread characters of a long name', '酒石酸美托洛尓缓释斤', '酒石酸美托洛尔缓释片'],
+    // 单硝酸异山梨酯 and 硝酸异山梨酯 differ by one character: two misreads could be either.
+    [
+      'two misread characters beside a sibling drug',
+      '单硝酸异山梨醋缓释斤',
+      '单硝酸异山梨醋缓释斤',
+    ],
+    // 依那普利 and 贝那普利 differ by one character: a misread first character could be either.
+    ['ambiguous between two drugs', '伊那普利片', '伊那普利片'],
+    ['ambiguous between two salts', '某氨氯地平片', '某氨氯地平片'],
+    ['a drug that is not in the list', '丹参酮胶囊', '丹参酮胶囊'],
+    ['a short name is never changed', '钾片', '钾片'],
+  ])('%s: %s → %s', (_name, read, expected) => {
+    expect(correctDrugName(read)).toBe(expected);
   });
 });
 
@@ -377,6 +518,55 @@ describe('follow-up appointments', () => {
   });
 });
 
+describe('follow-ups written as sentences of the advice', () => {
+  it.each([
+    [
+      'two weeks after the report',
+      ['嘱两周后心内科门诊复查。'],
+      [{ followUpTime: '2024-05-20 00:00:00', department: '心内科', purpose: '复查' }],
+    ],
+    [
+      'a month after, and three months after in the same sentence',
+      ['1个月后复查血脂、肝功能，3个月后复查心脏彩超'],
+      [
+        { followUpTime: '2024-06-06 00:00:00', purpose: '复查血脂、肝功能' },
+        { followUpTime: '2024-08-06 00:00:00', purpose: '复查心脏彩超' },
+      ],
+    ],
+    [
+      'a day without a year, this year',
+      ['3、6月15日上午到心血管内科随访'],
+      [{ followUpTime: '2024-06-15 00:00:00', department: '心血管内科', purpose: '随访' }],
+    ],
+    [
+      'a day without a year before the report is next year',
+      ['3月15日下午2点来院复查'],
+      [{ followUpTime: '2025-03-15 14:00:00', purpose: '来院复查' }],
+    ],
+    [
+      'after discharge, in this hospital',
+      ['出院后2周本院心内科门诊复诊'],
+      [
+        {
+          followUpTime: '2024-05-20 00:00:00',
+          hospital: '江州大学附属医院',
+          department: '心内科',
+          purpose: '复诊',
+        },
+      ],
+    ],
+    ['advice without a visit', ['低盐低脂饮食，2周后可恢复轻体力活动。'], []],
+    ['a visit without a date', ['定期心内科门诊复查。'], []],
+    ['a span that is no date', ['1-2周后复查血常规'], []],
+  ])('%s', (_name, lines, expected) => {
+    expect(readFollowUpSentences(lines, '江州大学附属医院', '2024-05-06')).toEqual(expected);
+  });
+
+  it('are not read without the report date', () => {
+    expect(readFollowUpSentences(['两周后心内科门诊复查'])).toEqual([]);
+  });
+});
+
 describe('reading a page', () => {
   it('takes the category from the title even when the text mentions other kinds', () => {
     const result = extractReport([
@@ -412,6 +602,7 @@ describe('reading a page', () => {
       'OUTPATIENT',
     ],
     ['an ECG title', page('某医院心电图报告', '诊断意见:1.窦性心律 2.ST-T改变'), 'EXAMINATION'],
+    ['a blood count title', page('血细胞分析报告单', '姓名:王建国'), 'LAB_TEST'],
   ])('categorises %s', (_name, lines, category) => {
     expect(extractReport([lines]).reports[0].reportCategory).toBe(category);
   });
@@ -470,6 +661,78 @@ describe('reading a page', () => {
     ]);
     expect(result.followUpReminders).toEqual([
       { followUpTime: '2024-04-15 09:00:00', department: '心内科', purpose: '复查' },
+    ]);
+  });
+
+  it('reads a medicine table by its columns: serial numbers, pack sizes, dose column', () => {
+    const [entry] = extractReport([
+      [
+        ...page('江州市中心医院', '出院记录', '出院日期 | 2024-05-06', '出院带药:'),
+        ...table(
+          [0, 80, 400, 640, 780, 900, 1000],
+          '序号 | 药品名称 | 规格 | 单次用量 | 用法 | 频次 | 数量',
+          '1 | 阿司匹林肠溶片 | 100mg×30片 | 100mg | 口服 | qd | 1盒',
+          '2 | 硫酸氢氯吡格雷片 | 75mg×7片 | 75mg | po | qd | 4盒',
+          // The dose cell left empty: the strength beside it is no dose.
+          '3 | 硝酸甘油片 | 0.5mg×100片 |  | 舌下含服 | prn | 1瓶',
+        ),
+        ...page('医师签名:李华'),
+      ],
+    ]).reports;
+    expect(entry.dischargeDetail?.prescriptions).toEqual([
+      {
+        drugName: '阿司匹林肠溶片',
+        dosage: '100mg',
+        administration: '口服',
+        frequencyDesc: '每日1次',
+      },
+      {
+        drugName: '硫酸氢氯吡格雷片',
+        dosage: '75mg',
+        administration: '口服',
+        frequencyDesc: '每日1次',
+      },
+      { drugName: '硝酸甘油片', administration: '舌下含服', frequencyDesc: '必要时' },
+    ]);
+  });
+
+  it('reads a medicine block opened by a numbered item of the advice, and the visits it names', () => {
+    const [entry] = extractReport([
+      page(
+        '出院小结',
+        '出院时间:2024-05-06 10:00',
+        '出院医嘱:1.低盐低脂饮食，戒烟限酒。2.出院带药:',
+        '替格瑞洛片 90mg bid',
+        '阿托伐他汀钙片 Sig.20mgpoqn',
+        '3.两周后心内科门诊复查，1个月后复查血脂、肝功能。',
+      ),
+    ]).reports;
+    expect(entry.dischargeDetail?.prescriptions).toEqual([
+      { drugName: '替格瑞洛片', dosage: '90mg', frequencyDesc: '每日2次' },
+      {
+        drugName: '阿托伐他汀钙片',
+        dosage: '20mg',
+        administration: '口服',
+        frequencyDesc: '每晚1次',
+      },
+    ]);
+    expect(entry.dischargeDetail?.followUpList).toEqual([
+      { followUpTime: '2024-05-20 00:00:00', department: '心内科', purpose: '复查' },
+      { followUpTime: '2024-06-06 00:00:00', purpose: '复查血脂、肝功能' },
+    ]);
+  });
+
+  it('reads a run of drugs on one line of the advice', () => {
+    const [entry] = extractReport([
+      page(
+        '门诊病历',
+        '就诊时间:2024-03-15',
+        '处理:阿司匹林肠溶片 100mg qd；氯吡格雷片 75mg qd；定期复查',
+      ),
+    ]).reports;
+    expect(entry.outpatientReport?.prescriptions).toEqual([
+      { drugName: '阿司匹林肠溶片', dosage: '100mg', frequencyDesc: '每日1次' },
+      { drugName: '氯吡格雷片', dosage: '75mg', frequencyDesc: '每日1次' },
     ]);
   });
 

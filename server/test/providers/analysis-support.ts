@@ -16,6 +16,17 @@ export function page(...rows: string[]): OcrLine[] {
   });
 }
 
+/** Rows of a table whose cells start at the given x positions; empty cells are left out. */
+export function table(lefts: readonly number[], ...rows: string[]): OcrLine[] {
+  return rows.map((row) => {
+    const cells = row
+      .split(' | ')
+      .map((text, i) => ({ text, left: lefts[i], right: lefts[i] + text.length * 20 }))
+      .filter((cell) => cell.text !== '');
+    return { text: cells.map((c) => c.text).join(' '), cells };
+  });
+}
+
 /** Every leaf of a JSON value with its path ("reports[0].checkTime"). */
 export function leaves(value: unknown, path = ''): [string, unknown][] {
   if (Array.isArray(value)) return value.flatMap((v, i) => leaves(v, `${path}[${i}]`));

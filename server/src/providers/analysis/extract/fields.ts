@@ -75,10 +75,30 @@ const KNOWN_LABELS = [
   '身份证号',
   '日期',
   '时间',
+  // Short time labels of laboratory slips: "采样 2024-03-15 10:05", "报告:…".
+  '采样',
+  '采集',
+  '送检',
+  '接收',
+  '报告',
+  '审核',
+  '检验',
 ];
 
 /** Labels that are read even when the colon after them was lost. */
 const COLON_OPTIONAL = new Set(['姓名', '性别', '年龄']);
+/** Short labels that are words of prose too: without a colon, only before a figure. */
+const SHORT_TIME_LABELS = new Set(['采样', '采集', '送检', '接收', '报告', '审核', '检验']);
+
+/**
+ * Bordered grids print a label in its own cell without a colon ("出院日期 2024-05-06"): a label
+ * with blanks on both sides is read as one, a short time label only before a figure.
+ */
+function ownCell(text: string, at: number, label: string): boolean {
+  if (at > 0 && !/\s/.test(text[at - 1])) return false;
+  const after = text.slice(at + label.length);
+  return SHORT_TIME_LABELS.has(label) ? /^\s+\d/.test(after) : /^\s+\S/.test(after);
+}
 
 export interface Field {
   label: string;
@@ -102,7 +122,7 @@ const LOOSE_LABEL = /\s([\u4e00-\u9fa5A-Za-z]{1,8}):/g;
 export function parseFields(text: string): Field[] {
   const marks: { label: string; index: number; valueStart: number }[] = [];
   for (const m of text.matchAll(LABEL_PATTERN)) {
-    if (m[2] !== ':' && !COLON_OPTIONAL.has(m[1])) continue;
+    if (m[2] !== ':' && !COLON_OPTIONAL.has(m[1]) && !ownCell(text, m.index, m[1])) continue;
     marks.push({ label: m[1], index: m.index, valueStart: m.index + m[0].length });
   }
   for (const m of text.matchAll(LOOSE_LABEL)) {
@@ -138,25 +158,61 @@ export interface Section {
   label: string;
   /** The rest of the label's own line, then one entry per following line. */
   lines: string[];
+  /** For a numbered item of a block ("出院医嘱:… 2.出院带药:"), the label of that block. */
+  within?: string;
 }
 
+/** An item number before a block's label: "2." "2、" "(2)" "②". */
+const ITEM_NUMBER = String.raw`(?:\(\s*\d{1,2}\s*\)|[①-⑳]|\d{1,2}\s*[.、．)])\s*`;
 /** Block names that stand alone on their line, often without a colon. */
-const STANDALONE =
-  /^(处方|Rp|R|诊断|出院诊断|入院诊断|出院带药|带药|复诊|复诊安排|复查|随访|医嘱|出院医嘱|检查所见|检查结论|诊断意见|印象|结论)[:]?$/;
-/** A line opening a block: a short word and a colon at its start. */
-const OPENING = /^([\u4e00-\u9fa5A-Za-z]{1,10})\s*:\s*(.*)$/;
+const STANDALONE = new RegExp(
+  `^(${ITEM_NUMBER})?(处方|Rp|R|诊断|出院诊断|入院诊断|出院带药|带药|复诊|复诊安排|复查|随访|医嘱|出院医嘱|检查所见|检查结论|诊断意见|印象|结论):?$`,
+);
+/** A line opening a block: a short word and a colon at its start, perhaps an item number first. */
+const OPENING = new RegExp(`^(${ITEM_NUMBER})?([\\u4e00-\\u9fa5A-Za-z]{1,10})\\s*:\\s*(.*)$`);
+/** Where a numbered block opens in the middle of a line: "…饮食。2.出院带药:…". */
+const NUMBERED_OPENING = new RegExp(
+  `(?<=[。；;，,\\s])(?=${ITEM_NUMBER}[\\u4e00-\\u9fa5]{2,10}\\s*:)`,
+);
+
+/** The number of an item ("3." → 3), when the text opens with one. */
+function itemNumber(text: string): number | undefined {
+  const m = /^\s*(?:\(\s*(\d{1,2})\s*\)|([①-⑳])|(\d{1,2})\s*[.、．)](?!\d))/.exec(text);
+  if (!m) return undefined;
+  if (m[2]) return (m[2].codePointAt(0) ?? 0) - 0x2460 + 1;
+  return Number(m[1] ?? m[3]);
+}
 
 /** Splits the page into labelled blocks; lines before the first label belong to none. */
 export function splitSections(lines: readonly OcrLine[]): Section[] {
   const sections: Section[] = [];
-  for (const line of lines) {
-    const text = line.text.trim();
+  // The block that numbered items belong to: the last one opened without a number.
+  let block: string | undefined;
+  // The number of the numbered item open now, if one is.
+  let item: number | undefined;
+  const open = (numbered: boolean, label: string, rest: string[], text: string) => {
+    if (numbered && block) {
+      sections.push({ label, lines: rest, within: block });
+      item = itemNumber(text);
+    } else {
+      sections.push({ label, lines: rest });
+      block = label;
+      item = undefined;
+    }
+  };
+  for (const piece of lines.flatMap((line) => line.text.trim().split(NUMBERED_OPENING))) {
+    const text = piece.trim();
     const alone = STANDALONE.exec(text);
     const opening = alone ? undefined : OPENING.exec(text);
+    const number = itemNumber(text);
     if (alone) {
-      sections.push({ label: alone[1], lines: [] });
+      open(alone[1] !== undefined, alone[2], [], text);
     } else if (opening) {
-      sections.push({ label: opening[1], lines: opening[2] ? [opening[2]] : [] });
+      open(opening[1] !== undefined, opening[2], opening[3] ? [opening[3]] : [], text);
+    } else if (block && item !== undefined && number !== undefined && number > item) {
+      // "2.出院带药:" … "3.两周后复查": the next item of the advice, not a line of the drug list.
+      sections.push({ label: block, lines: [text] });
+      item = undefined;
     } else if (sections.length > 0) {
       sections[sections.length - 1].lines.push(text);
     }

@@ -16,7 +16,7 @@ const TITLE_RULES: { category: ReportCategoryCode; pattern: RegExp }[] = [
   {
     category: 'LAB_TEST',
     pattern:
-      /检验报告|检验单|化验单|化验报告|血常规|尿常规|便常规|生化|血脂|肝功|肾功|凝血|电解质|心肌酶|血糖|糖化血红蛋白/,
+      /检验报告|检验单|化验单|化验报告|检验结果|血常规|尿常规|便常规|血细胞|血液分析|血液学|尿液分析|尿液检查|粪便|生化|免疫|血脂|肝功|肾功|凝血|电解质|心肌酶|心肌标志物|肌钙蛋白|血气|血糖|糖化血红蛋白|甲状腺功能|肿瘤标志物|D-二聚体|同型半胱氨酸|利钠肽|BNP/,
   },
   {
     category: 'EXAMINATION',
@@ -101,7 +101,22 @@ const TIME_LABELS: Record<ReportCategoryCode, string[]> = {
   OUTPATIENT: ['就诊时间', '就诊日期', '门诊日期', '接诊时间', '日期', '时间'],
   DISCHARGE: ['出院时间', '出院日期'],
   EXAMINATION: ['检查时间', '检查日期', '报告时间', '报告日期'],
-  LAB_TEST: ['报告时间', '报告日期', '检验时间', '检验日期', '采样时间', '采集时间', '送检时间'],
+  LAB_TEST: [
+    '报告时间',
+    '报告日期',
+    '报告',
+    '检验时间',
+    '检验日期',
+    '检验',
+    '采样时间',
+    '采集时间',
+    '采样',
+    '采集',
+    '送检时间',
+    '送检',
+    '接收时间',
+    '接收',
+  ],
 };
 
 export function checkTimeLabels(category: ReportCategoryCode): readonly string[] {

@@ -13,12 +13,13 @@ import type {
 import { AnalysisError, NO_REPORT_MESSAGE } from '../errors';
 import type { OcrLine } from '../ocr/layout';
 import type { AnalysedEntry, AnalysisResult } from '../types';
-import { readDateTime } from './dates';
+import { findDates, readDateTime } from './dates';
 import { readDiagnoses } from './diagnoses';
 import type { DiagnosisItem } from './diagnoses';
 import { findSection, readField, splitSections } from './fields';
 import type { Section } from './fields';
-import { readFollowUp } from './followups';
+import { readDrugTables } from './drugTable';
+import { readFollowUp, readFollowUpSentences } from './followups';
 import type { FollowUpItem } from './followups';
 import { checkTimeLabels, readHead, readPatient } from './header';
 import { readLabItems } from './lab';
@@ -36,10 +37,23 @@ const DIAGNOSIS_LABELS: Record<'OUTPATIENT' | 'DISCHARGE', RegExp[]> = {
   ],
   DISCHARGE: [/^出院诊断$/, /^最后诊断$/, /^主要诊断$/, /^诊断$/, /^入院诊断$/],
 };
-const PRESCRIPTION_LABELS = [/^(处方|Rp|R|用药|药物|出院带药|带药|出院用药|药物治疗|用药方案)$/];
-/** Blocks of advice that may list drugs among prose; only clear drug lines count there. */
-const ADVICE_LABELS = [/^(出院医[嘱瞩属]|医[嘱瞩属]|处理|处理意见|治疗|治疗方案|建议)$/];
 const FOLLOW_UP_LABELS = [/复诊|复查|随访|随诊|预约|下次就诊/];
+const PRESCRIPTION_LABELS = [
+  /^(处方|Rp|R|用药|药物|出院带药|带药|出院用药|药物治疗|用药方案|继续服药|出院后用药)$/,
+];
+/**
+ * Blocks of advice that may list drugs and name visits among prose; only clear drug lines count
+ * there. A numbered item of such a block ("2.饮食:…") is advice too.
+ */
+const ADVICE_LABELS = [
+  /^(出院医[嘱瞩属]|医[嘱瞩属]|处理|处理意见|治疗|治疗方案|建议|医生建议|注意事项|出院指导|健康指导|健康教育)$/,
+];
+const isAdvice = (section: Section) =>
+  ADVICE_LABELS.some((p) => p.test(section.label)) ||
+  (section.within !== undefined &&
+    ADVICE_LABELS.some((p) => p.test(section.within ?? '')) &&
+    !PRESCRIPTION_LABELS.some((p) => p.test(section.label)) &&
+    !FOLLOW_UP_LABELS.some((p) => p.test(section.label)));
 const CONCLUSION_LABELS = [
   /^(检查结论|诊断意见|超声提示|超声诊断|影像诊断|检查诊断|心电图诊断|印象|结论|提示|意见)$/,
   /^诊断$/,
@@ -50,15 +64,16 @@ function blockText(section: Section | undefined): string[] {
   return section ? section.lines : [];
 }
 
-function readPrescriptions(
-  sections: readonly Section[],
-  lines: readonly OcrLine[],
-): PrescriptionItem[] {
+function readPrescriptions(lines: readonly OcrLine[]): PrescriptionItem[] {
+  // Tables with a head row are read by their columns; the other lines by their wording.
+  const tables = readDrugTables(lines);
+  const sections = splitSections(lines.filter((_, i) => !tables.used.has(i)));
   const listed = sections.filter((s) => PRESCRIPTION_LABELS.some((p) => p.test(s.label)));
-  const advice = sections.filter((s) => ADVICE_LABELS.some((p) => p.test(s.label)));
+  const advice = sections.filter(isAdvice);
   const found = [
-    ...listed.flatMap((s) => s.lines.map((l) => readPrescription(l))),
-    ...advice.flatMap((s) => s.lines.map((l) => readPrescription(l, true))),
+    ...tables.items,
+    ...listed.flatMap((s) => s.lines.flatMap(drugPhrases).map((l) => readPrescription(l))),
+    ...advice.flatMap((s) => s.lines.flatMap(drugPhrases).map((l) => readPrescription(l, true))),
   ].filter((p): p is PrescriptionItem => p !== undefined);
   if (found.length > 0 || listed.length > 0) return found;
   // No prescription block was read (its label may be misread): take clear drug lines anywhere.
@@ -67,17 +82,39 @@ function readPrescriptions(
     .filter((p): p is PrescriptionItem => p !== undefined);
 }
 
+/**
+ * A line of a drug list as its phrases: drugs listed in a run ("阿司匹林肠溶片 100mg qd；氯吡格雷
+ * 75mg qd") are cut at the stops, and at commas where every piece reads as a drug of its own.
+ */
+function drugPhrases(line: string): string[] {
+  return line
+    .split(/[；;。]/)
+    .flatMap((phrase) => {
+      const pieces = phrase.split(/[，,]/);
+      return pieces.length > 1 && pieces.every((p) => readPrescription(p)) ? pieces : [phrase];
+    })
+    .filter((phrase) => phrase.trim() !== '');
+}
+
 /** Labels that go on describing an appointment whose time stands on the line above. */
 const APPOINTMENT_DETAIL = /^(?:复诊|复查|随访|就诊)?(?:科室|医院|地点|目的|项目|事项)$/;
 
-function readFollowUps(sections: readonly Section[], hospital: string | undefined): FollowUpItem[] {
+function readFollowUps(
+  sections: readonly Section[],
+  hospital: string | undefined,
+  reportDate: string | undefined,
+): FollowUpItem[] {
   const found: FollowUpItem[] = [];
   for (let i = 0; i < sections.length; i++) {
     const section = sections[i];
+    if (isAdvice(section)) {
+      found.push(...readFollowUpSentences(section.lines, hospital, reportDate));
+      continue;
+    }
     if (!FOLLOW_UP_LABELS.some((p) => p.test(section.label))) continue;
     if (!/时间|日期/.test(section.label)) {
       for (const line of section.lines) {
-        const item = readFollowUp(line, hospital);
+        const item = readFollowUp(line, hospital, reportDate);
         if (item) found.push(item);
       }
       continue;
@@ -89,10 +126,18 @@ function readFollowUps(sections: readonly Section[], hospital: string | undefine
       i++;
       parts.push(`${sections[i].label}:${sections[i].lines.join(' ')}`);
     }
-    const item = readFollowUp(parts.join(' '), hospital);
+    const item = readFollowUp(parts.join(' '), hospital, reportDate);
     if (item) found.push(item);
   }
-  return found;
+  // The same visit written twice (in the advice and in the appointment block) is one visit.
+  return found.filter(
+    (item, i) =>
+      found.findIndex(
+        (other) =>
+          other.followUpTime === item.followUpTime &&
+          (other.department ?? '') === (item.department ?? ''),
+      ) === i,
+  );
 }
 
 function clinicalDetail(
@@ -100,6 +145,7 @@ function clinicalDetail(
   sections: readonly Section[],
   lines: readonly OcrLine[],
   hospital: string | undefined,
+  reportDate: string | undefined,
 ): ClinicalDetail & {
   diagnosisList: DiagnosisItem[];
   prescriptions: PrescriptionItem[];
@@ -116,8 +162,8 @@ function clinicalDetail(
       : readDiagnoses(blockText(findSection(sections, DIAGNOSIS_LABELS[category])));
   return {
     diagnosisList,
-    prescriptions: readPrescriptions(sections, lines),
-    followUpList: readFollowUps(sections, hospital),
+    prescriptions: readPrescriptions(lines),
+    followUpList: readFollowUps(sections, hospital, reportDate),
   };
 }
 
@@ -136,9 +182,11 @@ export function readPage(lines: readonly OcrLine[]): PageReading | undefined {
 
   let category: ReportCategoryCode | undefined = head.category;
   const clinicalKind = category === 'DISCHARGE' ? 'DISCHARGE' : 'OUTPATIENT';
+  const clinicalTime = readField(lines, checkTimeLabels(clinicalKind));
+  const reportDate = clinicalTime ? findDates(clinicalTime)[0]?.date : undefined;
   const detail =
     category === undefined || category === 'OUTPATIENT' || category === 'DISCHARGE'
-      ? clinicalDetail(clinicalKind, sections, lines, head.hospital)
+      ? clinicalDetail(clinicalKind, sections, lines, head.hospital, reportDate)
       : undefined;
   const labItems = category === undefined || category === 'LAB_TEST' ? readLabItems(lines) : [];
 
