@@ -3,6 +3,11 @@ import { findRegions, fitBox, lineDirection, unclip } from '../../src/providers/
 import { decodeCtc } from '../../src/providers/analysis/ocr/ctc';
 import { estimateSkew, groupRows, pageAxis } from '../../src/providers/analysis/ocr/layout';
 import type { TextBox } from '../../src/providers/analysis/ocr/layout';
+import type { RgbImage } from '../../src/providers/analysis/image';
+import { findPaper, straightenPage } from '../../src/providers/analysis/ocr/page';
+import { homography, project } from '../../src/providers/analysis/ocr/perspective';
+import type { Point } from '../../src/providers/analysis/ocr/perspective';
+import { removeCellBorders } from '../../src/providers/analysis/ocr/rules';
 
 const deg = (d: number) => (d * Math.PI) / 180;
 
@@ -173,5 +178,95 @@ describe('decoding the recogniser output', () => {
     const [decoded] = decodeCtc(new Float32Array(steps.flat()), 1, steps.length, 3, ['l', 'o']);
     expect(decoded.text).toBe('llo');
     expect(decoded.score).toBeCloseTo((0.8 + 0.7 + 0.8) / 3, 5);
+  });
+});
+
+describe('a page photographed at an angle', () => {
+  /** A white page whose corners land at `quad` on a darker desk, with a few dark text bars. */
+  function photo(quad: Point[], width = 400, height = 300): RgbImage {
+    const data = Buffer.alloc(width * height * 3, 0x50);
+    const toPage = homography(quad, [
+      { x: 0, y: 0 },
+      { x: 1, y: 0 },
+      { x: 1, y: 1 },
+      { x: 0, y: 1 },
+    ]);
+    if (!toPage) throw new Error('bad quad');
+    for (let y = 0; y < height; y++) {
+      for (let x = 0; x < width; x++) {
+        const p = project(toPage, { x, y });
+        if (p.x < 0 || p.x > 1 || p.y < 0 || p.y > 1) continue;
+        const ink = p.x > 0.1 && p.x < 0.9 && Math.round(p.y * 20) % 4 === 1;
+        data.fill(ink ? 20 : 235, (y * width + x) * 3, (y * width + x) * 3 + 3);
+      }
+    }
+    return { data, width, height };
+  }
+
+  const keystoned = [
+    { x: 40, y: 30 },
+    { x: 350, y: 55 },
+    { x: 355, y: 250 },
+    { x: 45, y: 275 },
+  ];
+
+  it('finds the corners of the paper on the desk', () => {
+    const found = findPaper(photo(keystoned));
+    expect(found).toHaveLength(4);
+    found?.forEach((corner, i) => {
+      expect(Math.hypot(corner.x - keystoned[i].x, corner.y - keystoned[i].y)).toBeLessThan(4);
+    });
+  });
+
+  it('makes the paper a rectangle, so that text lines run level again', () => {
+    const straight = straightenPage(photo(keystoned), 1600);
+    expect(straight.width).toBeGreaterThan(300);
+    // A text bar a third of the way down now fills its row from side to side.
+    const row = Math.round(straight.height * (5 / 20));
+    const dark = (x: number) => straight.data[(row * straight.width + x) * 3] < 100;
+    expect(dark(Math.round(straight.width * 0.2)) && dark(Math.round(straight.width * 0.8))).toBe(
+      true,
+    );
+  });
+
+  it.each([
+    [
+      'a page seen square on',
+      [
+        { x: 40, y: 30 },
+        { x: 360, y: 30 },
+        { x: 360, y: 270 },
+        { x: 40, y: 270 },
+      ],
+    ],
+    [
+      'a page that fills the photo',
+      [
+        { x: -20, y: -20 },
+        { x: 420, y: -10 },
+        { x: 420, y: 320 },
+        { x: -20, y: 320 },
+      ],
+    ],
+  ])('leaves %s as it is', (_name, quad) => {
+    const image = photo(quad);
+    expect(straightenPage(image, 1600)).toBe(image);
+  });
+});
+
+describe('cell borders', () => {
+  it('takes out long vertical lines and keeps the text beside them', () => {
+    const width = 200;
+    const height = 120;
+    const data = Buffer.alloc(width * height * 3, 255);
+    const ink = (x: number, y: number) =>
+      data.fill(0, (y * width + x) * 3, (y * width + x) * 3 + 3);
+    for (let y = 5; y < 115; y++) ink(50, y);
+    // A short stroke of a character, and a horizontal rule.
+    for (let y = 40; y < 60; y++) ink(60, y);
+    for (let x = 10; x < 190; x++) ink(x, 100);
+    removeCellBorders({ data, width, height }, 40);
+    const at = (x: number, y: number) => data[(y * width + x) * 3];
+    expect([at(50, 50), at(60, 50), at(100, 100)]).toEqual([255, 0, 0]);
   });
 });

@@ -27,6 +27,12 @@ const MIN_TEXT_SCORE = 0.5;
 const LINE_BATCH = 16;
 const LINE_BATCH_WIDTH = 6400;
 /**
+ * Padded width of the second try for short lines that read as nothing ("qn" alone in a grid
+ * cell): the recogniser was trained on lines padded this wide. Not the first try, and not for
+ * lines read with a low score: arrows ("↓") read as other signs in it.
+ */
+const RETRY_WIDTH = 320;
+/**
  * Threads per model run. Beyond about 8 the models gain nothing, and on a busy machine the
  * runtime's spinning threads then fight each other: all 15 cores took 2–3× longer than 8.
  */
@@ -107,6 +113,32 @@ async function createEngine(options: BoxOptions = DEFAULT_BOX_OPTIONS): Promise<
   }
 
   async function recognise(image: RgbImage, boxes: RotatedBox[], signal?: AbortSignal) {
+    const texts = await recogniseRuns(image, boxes, 0, signal);
+    // Short lines that read as nothing at all get a second try in a wide run.
+    const failed = texts.flatMap((t, i) =>
+      t.text === '' && lineWidth(boxes[i]) < RETRY_WIDTH ? [i] : [],
+    );
+    if (failed.length > 0) {
+      const again = await recogniseRuns(
+        image,
+        failed.map((i) => boxes[i]),
+        RETRY_WIDTH,
+        signal,
+      );
+      failed.forEach((i, k) => {
+        if (again[k].score > texts[i].score) texts[i] = again[k];
+      });
+    }
+    return texts;
+  }
+
+  /** Reads the boxes in runs of similar width, each run padded to at least `minWidth`. */
+  async function recogniseRuns(
+    image: RgbImage,
+    boxes: RotatedBox[],
+    minWidth: number,
+    signal?: AbortSignal,
+  ) {
     const order = boxes
       .map((box, index) => ({ box, index, width: lineWidth(box) }))
       .sort((a, b) => a.width - b.width);
@@ -124,7 +156,7 @@ async function createEngine(options: BoxOptions = DEFAULT_BOX_OPTIONS): Promise<
       }
       const batch = order.slice(start, end);
       start = end;
-      const batchWidth = batch[batch.length - 1].width;
+      const batchWidth = Math.max(minWidth, batch[batch.length - 1].width);
       const data = new Float32Array(batch.length * 3 * LINE_HEIGHT * batchWidth);
       batch.forEach((item, slot) => writeLine(image, item.box, item.width, data, slot, batchWidth));
       const feeds = {
