@@ -254,6 +254,81 @@ describe('lab table rows', () => {
     ]);
   });
 
+  it.each([
+    [
+      'a garbled range of the left half is no item of its own',
+      [
+        '4',
+        '红细胞计数(RBC)',
+        '4.12',
+        '10~12/L4.35.8',
+        '10血小板计数(PLT)',
+        '98',
+        '109/L',
+        '125-350',
+      ],
+      [
+        { itemName: '红细胞计数(RBC)', itemValue: '4.12', unit: '10^12/L' },
+        {
+          itemName: '血小板计数(PLT)',
+          itemValue: '98',
+          unit: '10^9/L',
+          referenceRange: '125-350',
+          resultStatus: '偏低',
+        },
+      ],
+    ],
+    [
+      'a misread unit and an arrow read as a stroke',
+      [
+        '7',
+        '平均红细胞体积',
+        '91.3',
+        '化',
+        '82-100',
+        '6',
+        '红细胞压积(HCT)',
+        '37.6',
+        '1%',
+        '40-50',
+      ],
+      [
+        {
+          itemName: '平均红细胞体积',
+          itemValue: '91.3',
+          referenceRange: '82-100',
+          resultStatus: '正常',
+        },
+        {
+          itemName: '红细胞压积(HCT)',
+          itemValue: '37.6',
+          unit: '%',
+          referenceRange: '40-50',
+          resultStatus: '偏低',
+        },
+      ],
+    ],
+  ])('side by side: %s', (_name, cells, expected) => {
+    expect(readLabRow(cells, true)).toEqual(expected);
+  });
+
+  it('reads a table in two halves side by side as it is numbered, left half first', () => {
+    const [entry] = extractReport([
+      page(
+        '血细胞分析报告单',
+        'No | 项目 | 结果 | 参考范围 | No | 项目 | 结果 | 参考范围',
+        '1 | 白细胞计数 | 6.5 | 3.5-9.5 | 3 | 血小板计数 | 98 | 125-350',
+        '2 | 血红蛋白 | 121 | 130-175 | 4 | 血小板压积 | 0.11 | 0.11-0.28',
+      ),
+    ]).reports;
+    expect(entry.labReport?.items?.map((i) => i.itemName)).toEqual([
+      '白细胞计数',
+      '血红蛋白',
+      '血小板计数',
+      '血小板压积',
+    ]);
+  });
+
   it('reads nothing from a row without a value', () => {
     expect(readLabRow(['血脂四项'], true)).toEqual([]);
   });
@@ -719,6 +794,33 @@ describe('reading a page', () => {
     expect(entry.dischargeDetail?.followUpList).toEqual([
       { followUpTime: '2024-05-20 00:00:00', department: '心内科', purpose: '复查' },
       { followUpTime: '2024-06-06 00:00:00', purpose: '复查血脂、肝功能' },
+    ]);
+  });
+
+  it('takes the dose from the Sig. line under a drug and its pack size', () => {
+    const [entry] = extractReport([
+      page(
+        '门诊病历',
+        'Rp:',
+        '1)硫酸氢氯吡格雷片 | 75mg×7片×4盒',
+        'Sig.75mgpoqd',
+        '4泮托拉唑钠肠溶胶囊 | 40mgx7粒×2盒',
+        'Sig. 40mg po qd',
+      ),
+    ]).reports;
+    expect(entry.outpatientReport?.prescriptions).toEqual([
+      {
+        drugName: '硫酸氢氯吡格雷片',
+        dosage: '75mg',
+        administration: '口服',
+        frequencyDesc: '每日1次',
+      },
+      {
+        drugName: '泮托拉唑钠肠溶胶囊',
+        dosage: '40mg',
+        administration: '口服',
+        frequencyDesc: '每日1次',
+      },
     ]);
   });
 

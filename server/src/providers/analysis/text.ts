@@ -20,6 +20,9 @@ export function normaliseText(text: string): string {
       out += '~';
     } else if (ch === 'µ') {
       out += 'μ';
+    } else if (ch === '丶') {
+      // How the recogniser often reads the enumeration comma "、".
+      out += '、';
     } else {
       out += ch;
     }

@@ -109,8 +109,8 @@ const AFTER = new RegExp(
   `(?<![\\d\\-~至到])(?:(?:出院|术|手术|就诊)后\\s*)?${NUMBER}\\s*(天|日|周|星期|个月|个半月|月|年)\\s*(?:后|以后|之后)?`,
   'g',
 );
-/** "3月15日" without a year. */
-const MONTH_DAY = /(?<![\d年\-/.])(\d{1,2})\s*月\s*(\d{1,2})\s*[日号]/g;
+/** "3月15日" without a year ("2.3月15日": item 2 of the advice, on the 15th of March). */
+const MONTH_DAY = /(?<![\d年\-/]|\d\d\.)(\d{1,2})\s*月\s*(\d{1,2})\s*[日号]/g;
 /** "上午9点", "下午2:30", "14:00" after a date. */
 const CLOCK = /^\s*(上午|下午|晚上|早上)?\s*(\d{1,2})\s*(?:[:点时])\s*(\d{2})?\s*分?/;
 

@@ -5,7 +5,7 @@
  * not always told apart by what it holds ("1片" is a dose in one table and a count in another).
  */
 import type { OcrCell, OcrLine } from '../ocr/layout';
-import { readDose, readPrescription } from './prescriptions';
+import { PACK, readDose, readPrescription } from './prescriptions';
 import type { PrescriptionItem } from './prescriptions';
 
 type Column = 'number' | 'name' | 'strength' | 'dose' | 'route' | 'frequency' | 'usage' | 'other';
@@ -121,6 +121,11 @@ function readRow(head: readonly HeadColumn[], line: OcrLine): PrescriptionItem |
     const { column } = head[columnOf(head, cell)];
     byColumn.set(column, [...(byColumn.get(column) ?? []), cell.text]);
   }
+  // A strength cell that the recogniser ran into the dose beside it ("0.5mg×100片0.5mg"): what
+  // follows the pack size is the dose column's.
+  const strength = (byColumn.get('strength') ?? []).join(' ');
+  const spill = strength.replace(new RegExp(PACK.source, 'g'), ' ').trim();
+  if (spill && strength !== spill) byColumn.set('dose', [spill, ...(byColumn.get('dose') ?? [])]);
   const text = (column: Column) => (byColumn.get(column) ?? []).join(' ');
   const name = text('name');
   if (!name) return undefined;

@@ -92,12 +92,14 @@ const SHORT_TIME_LABELS = new Set(['采样', '采集', '送检', '接收', '报�
 
 /**
  * Bordered grids print a label in its own cell without a colon ("出院日期 2024-05-06"): a label
- * with blanks on both sides is read as one, a short time label only before a figure.
+ * with a blank before and after it is read as one, and a time label right before a figure (the
+ * recogniser may join the two cells); the short time labels only before a figure.
  */
 function ownCell(text: string, at: number, label: string): boolean {
   if (at > 0 && !/\s/.test(text[at - 1])) return false;
   const after = text.slice(at + label.length);
-  return SHORT_TIME_LABELS.has(label) ? /^\s+\d/.test(after) : /^\s+\S/.test(after);
+  if (SHORT_TIME_LABELS.has(label)) return /^\s*\d/.test(after);
+  return /(?:日期|时间)$/.test(label) ? /^\s*\d|^\s+\S/.test(after) : /^\s+\S/.test(after);
 }
 
 export interface Field {

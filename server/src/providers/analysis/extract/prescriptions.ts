@@ -16,7 +16,7 @@ const DOSAGE = new RegExp(String.raw`(?<![a-zA-Z\d.])${AMOUNT}(?![a-zA-Z])`);
  * A pack size or strength × count ("100mg×14片", "20mg*7片/盒", "(0.1g×30片)"): what the box
  * holds, never the dose taken.
  */
-const PACK = new RegExp(
+export const PACK = new RegExp(
   String.raw`[(（[【]?\s*${AMOUNT}\s*[×xX*]\s*\d+\s*${UNIT}?(?:\s*/\s*[盒瓶袋板支])?\s*[)）\]】]?`,
   'g',
 );
@@ -46,9 +46,13 @@ export const FREQUENCY = new RegExp(
 /** Endings of drug names: the dosage form. */
 const DRUG_FORM =
   /(?:片|胶囊|颗粒|丸|散|注射液|注射剂|口服液|溶液|滴剂|贴|膏|喷雾剂|气雾剂|混悬液|糖浆|针|粉)$/;
-/** A list number: "1." "2、" "(3)" "④", or a serial-number cell "1" before the name. */
+/**
+ * A list number: "1." "2、" "(3)" "④", or a serial-number cell before the name ("1 阿司匹林",
+ * "4泮托拉唑" where the recogniser joined the cells; no drug's name starts with a figure and a
+ * Chinese character).
+ */
 const BULLET =
-  /^\s*(?:\(\s*\d{1,2}\s*\)|[①-⑳]|\d{1,2}\s*[.、．)](?!\d)|\d{1,2}\s+(?=[\u4e00-\u9fa5A-Za-z]))\s*/;
+  /^\s*(?:\(\s*\d{1,2}\s*\)|[①-⑳]|\d{1,2}\s*[.、．)](?!\d)|\d{1,2}\s*(?=[\u4e00-\u9fa5])|\d{1,2}\s+(?=[A-Za-z]))\s*/;
 
 /** The line with its shorthand spaced and its pack sizes blanked out (kept the same length). */
 function prepare(line: string): { text: string; reading: string } {

@@ -72,14 +72,27 @@ function readPrescriptions(lines: readonly OcrLine[]): PrescriptionItem[] {
   const advice = sections.filter(isAdvice);
   const found = [
     ...tables.items,
-    ...listed.flatMap((s) => s.lines.flatMap(drugPhrases).map((l) => readPrescription(l))),
-    ...advice.flatMap((s) => s.lines.flatMap(drugPhrases).map((l) => readPrescription(l, true))),
+    ...listed.flatMap((s) => drugLines(s.lines).map((l) => readPrescription(l))),
+    ...advice.flatMap((s) => drugLines(s.lines).map((l) => readPrescription(l, true))),
   ].filter((p): p is PrescriptionItem => p !== undefined);
   if (found.length > 0 || listed.length > 0) return found;
   // No prescription block was read (its label may be misread): take clear drug lines anywhere.
   return lines
     .map((l) => readPrescription(l.text, true))
     .filter((p): p is PrescriptionItem => p !== undefined);
+}
+
+/** A line that says how the drug above it is taken: "Sig. 75mg po qd", "用法:每次1片". */
+const TAKING_LINE = /^(?:Sig\b|S\s*[:.]|用法(?:用量)?\s*:)/i;
+
+/** The drug lines of a block: each drug with its "Sig." line joined, cut into its phrases. */
+function drugLines(blockLines: readonly string[]): string[] {
+  const joined: string[] = [];
+  for (const line of blockLines) {
+    if (TAKING_LINE.test(line) && joined.length > 0) joined[joined.length - 1] += ` ${line}`;
+    else joined.push(line);
+  }
+  return joined.flatMap(drugPhrases);
 }
 
 /**
