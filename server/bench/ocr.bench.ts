@@ -1,20 +1,23 @@
-// The built-in report reader: wall time and peak memory per image, for the report fixtures and a
-// 12-megapixel phone photo made from one of them. Each image is read in its own process (engine
-// created, one untimed warm-up, then timed runs), so that its peak RSS is that image's alone.
+// The built-in report reader: field accuracy, wall time and peak memory per image, for the report
+// fixtures and a 12-megapixel phone photo made from one of them. Each image is read in its own
+// process (engine created, one untimed warm-up, then timed runs), so that its peak RSS is that
+// image's alone.
 import { spawn } from 'node:child_process';
 import { mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import sharp from 'sharp';
+import { describeScore, fieldAccuracy, reportFixtures } from '../test/support/reportFixtures';
 import type { BenchContext, BenchSection } from './section';
 
 const RUNS = 5;
 const PHOTO_BUDGET_MS = 3000;
 const PHOTO_BUDGET_BYTES = 1.5 * 1024 ** 3;
-const FIXTURES = ['outpatient.png', 'discharge.png', 'lab.png', 'examination.png', 'lab-photo.jpg'];
 
 interface ChildFigures {
+  /** The reading's field accuracy line, when the image has an expected reading. */
+  accuracy?: { ratio: number; line: string };
   coldMs: number;
   timesMs: number[];
   maxRssBytes: number;
@@ -28,7 +31,7 @@ const median = (values: number[]) => {
 const mb = (bytes: number) => `${Math.round(bytes / 1024 ** 2)} MB`;
 
 /** In the child: read one image RUNS + 1 times and report the figures as JSON on stdout. */
-async function child(file: string): Promise<void> {
+async function child(file: string, expectedFile: string | undefined): Promise<void> {
   const { createAnalysisProvider } = await import('../src/providers/analysis');
   const provider = createAnalysisProvider({
     provider: 'builtin',
@@ -40,8 +43,13 @@ async function child(file: string): Promise<void> {
   });
   const image = { data: await readFile(file), mimeType: 'image/jpeg' };
   let started = performance.now();
-  await provider.analyse([image]);
+  const reading = await provider.analyse([image]);
   const coldMs = performance.now() - started;
+  let accuracy: ChildFigures['accuracy'];
+  if (expectedFile) {
+    const score = fieldAccuracy(JSON.parse(await readFile(expectedFile, 'utf8')), reading);
+    accuracy = { ratio: score.ratio, line: describeScore(score) };
+  }
   const timesMs: number[] = [];
   for (let i = 0; i < RUNS; i++) {
     started = performance.now();
@@ -49,6 +57,7 @@ async function child(file: string): Promise<void> {
     timesMs.push(performance.now() - started);
   }
   const figures: ChildFigures = {
+    accuracy,
     coldMs,
     timesMs,
     // maxRSS is in kilobytes.
@@ -57,11 +66,11 @@ async function child(file: string): Promise<void> {
   process.stdout.write(`${JSON.stringify(figures)}\n`);
 }
 
-function runChild(file: string): Promise<ChildFigures> {
+function runChild(file: string, expectedFile?: string): Promise<ChildFigures> {
   return new Promise((resolve, reject) => {
     const self = fileURLToPath(import.meta.url);
     const proc = spawn(process.execPath, [...process.execArgv, self], {
-      env: { ...process.env, OCR_BENCH_IMAGE: file },
+      env: { ...process.env, OCR_BENCH_IMAGE: file, OCR_BENCH_EXPECTED: expectedFile ?? '' },
       stdio: ['ignore', 'pipe', 'inherit'],
     });
     let out = '';
@@ -106,23 +115,27 @@ const section: BenchSection = {
       print(
         `${os.availableParallelism()} cores; median of ${RUNS} runs after a warm-up, peak RSS of a process reading only that image`,
       );
-      const images = [
-        ...FIXTURES.map((f) => [f, path.join(fixtures, f)]),
-        ['12-megapixel photo (4000×3000 JPEG)', photo],
-      ];
-      for (const [label, file] of images) {
-        const figures = await runChild(file);
-        const ms = median(figures.timesMs);
-        let line = `${label}: ${Math.round(ms)} ms (cold ${Math.round(figures.coldMs)} ms), peak ${mb(figures.maxRssBytes)}`;
-        if (file === photo) {
-          const timeOk = ms <= PHOTO_BUDGET_MS;
-          const memoryOk = figures.maxRssBytes <= PHOTO_BUDGET_BYTES;
-          line +=
-            ` — budget ${PHOTO_BUDGET_MS} ms ${timeOk ? 'PASS' : 'FAIL'},` +
-            ` ${mb(PHOTO_BUDGET_BYTES)} ${memoryOk ? 'PASS' : 'FAIL'}`;
-        }
-        print(line);
+      for (const fixture of reportFixtures()) {
+        const figures = await runChild(
+          fixture.path,
+          fixture.path.replace(/\.\w+$/, '.expected.json'),
+        );
+        const ratio = figures.accuracy?.ratio ?? 0;
+        print(
+          `${fixture.file}: ${Math.round(median(figures.timesMs))} ms (cold ${Math.round(figures.coldMs)} ms), ` +
+            `peak ${mb(figures.maxRssBytes)}; fields ${figures.accuracy?.line ?? 'none'} — budget ` +
+            `${Math.round(fixture.budget * 100)}% ${ratio >= fixture.budget ? 'PASS' : 'FAIL'}`,
+        );
       }
+      const figures = await runChild(photo);
+      const ms = median(figures.timesMs);
+      const timeOk = ms <= PHOTO_BUDGET_MS;
+      const memoryOk = figures.maxRssBytes <= PHOTO_BUDGET_BYTES;
+      print(
+        `12-megapixel photo (4000×3000 JPEG): ${Math.round(ms)} ms (cold ${Math.round(figures.coldMs)} ms), ` +
+          `peak ${mb(figures.maxRssBytes)} — budget ${PHOTO_BUDGET_MS} ms ${timeOk ? 'PASS' : 'FAIL'},` +
+          ` ${mb(PHOTO_BUDGET_BYTES)} ${memoryOk ? 'PASS' : 'FAIL'}`,
+      );
     } finally {
       await rm(scratch, { recursive: true, force: true });
     }
@@ -132,5 +145,5 @@ const section: BenchSection = {
 export default section;
 
 if (process.env.OCR_BENCH_IMAGE && process.argv[1] === fileURLToPath(import.meta.url)) {
-  await child(process.env.OCR_BENCH_IMAGE);
+  await child(process.env.OCR_BENCH_IMAGE, process.env.OCR_BENCH_EXPECTED || undefined);
 }

@@ -9,9 +9,12 @@ import { beforeAll, describe, expect, it } from 'vitest';
 import { createAnalysisProvider } from '../../src/providers/analysis';
 import type { AnalysisProvider, AnalysisSettings } from '../../src/providers/analysis';
 import { getOcrEngine } from '../../src/providers/analysis/ocr/engine';
-import { fieldAccuracy } from './analysis-support';
-
-const FIXTURES = path.resolve(import.meta.dirname, '../fixtures/reports');
+import {
+  REPORT_FIXTURES_DIR as FIXTURES,
+  describeScore,
+  fieldAccuracy,
+  reportFixtures,
+} from '../support/reportFixtures';
 
 const settings: AnalysisSettings = {
   provider: 'builtin',
@@ -36,27 +39,19 @@ async function fixture(file: string) {
 }
 
 describe('reading the report fixtures', () => {
-  it.each([
-    ['outpatient.png', 0.95],
-    ['discharge.png', 0.95],
-    ['lab.png', 0.95],
-    ['examination.png', 0.95],
-    // Tilted 4°, washed out, grainy, JPEG: the photo a patient takes.
-    ['lab-photo.jpg', 0.8],
-  ])('%s: at least %s of the fields right', async (file, budget) => {
-    const expected: unknown = JSON.parse(
-      await readFile(path.join(FIXTURES, file.replace(/\.\w+$/, '.expected.json')), 'utf8'),
-    );
-    const result = await provider.analyse([await fixture(file)]);
-    const score = fieldAccuracy(expected, result);
-    process.stdout.write(
-      `field accuracy ${file}: ${(score.ratio * 100).toFixed(1)}% (${score.right}/${score.total})` +
-        (score.wrong.length ? `; wrong: ${score.wrong.join(', ')}` : '') +
-        (score.extra.length ? `; made up: ${score.extra.join(', ')}` : '') +
-        '\n',
-    );
-    expect(score.ratio).toBeGreaterThanOrEqual(budget);
-  });
+  // Clean pages of several hospitals' layouts and fonts, and photos of them: turned, seen at an
+  // angle, washed out, grainy, blurred, saved as small JPEGs.
+  it.each(reportFixtures().map((f) => ({ ...f, name: f.file })))(
+    '$name: at least $budget of the fields right',
+    async (fixture) => {
+      const result = await provider.analyse([
+        { data: await fixture.data(), mimeType: fixture.mimeType },
+      ]);
+      const score = fieldAccuracy(await fixture.expected(), result);
+      process.stdout.write(`field accuracy ${fixture.file}: ${describeScore(score)}\n`);
+      expect(score.ratio).toBeGreaterThanOrEqual(fixture.budget);
+    },
+  );
 
   it.each([90, 180, 270])(
     'reads a page photographed turned by %s° without orientation data',
