@@ -7,7 +7,7 @@ import {
 } from '@velistra/contract';
 import { requestClient } from '@/utils/requestUtil';
 
-export const REPORT_LIST_PAGE_SIZE = 10;
+const REPORT_LIST_PAGE_SIZE = 10;
 
 /** One page of the user's reports of a list type (1 all, 2 outpatient, 3 discharge, 4 inspection). */
 export function getUserReportList(

@@ -30,7 +30,7 @@ export function isStackEntryState(value: unknown): value is StackEntryState {
 }
 
 /** "#/pages/x?a=1" and "#pages/x?a=1" give "/pages/x?a=1"; "", "#" and "#/" give "". */
-export function addressFromHash(hash: string): string {
+function addressFromHash(hash: string): string {
   const bare = hash.replace(/^#/, '').replace(/^\/+/, '');
   return bare ? `/${bare}` : '';
 }
@@ -62,10 +62,4 @@ export function createBrowserHistory(win: Window = window): HistoryPort {
       return () => win.removeEventListener('popstate', handler);
     },
   };
-}
-
-/** The app's position in the history of this tab, from the current entry's state (0 if unknown). */
-export function currentStackPosition(win: Window = window): number {
-  const state: unknown = win.history.state;
-  return isStackEntryState(state) ? state.vlPos : 0;
 }

@@ -18,10 +18,7 @@ export function onAppEvent<K extends keyof AppEvents>(
   return () => offAppEvent(name, listener);
 }
 
-export function offAppEvent<K extends keyof AppEvents>(
-  name: K,
-  listener: Listener<AppEvents[K]>,
-): void {
+function offAppEvent<K extends keyof AppEvents>(name: K, listener: Listener<AppEvents[K]>): void {
   listeners.get(name)?.delete(listener as Listener<never[]>);
 }
 

@@ -63,8 +63,3 @@ export function onUnload(hook: Hook): void {
   pageContext('onUnload');
   onUnmounted(hook);
 }
-
-/** The context of the page that this component belongs to, if any. */
-export function usePageContext(): PageContext | null {
-  return inject(PAGE_CONTEXT, null);
-}

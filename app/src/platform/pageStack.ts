@@ -15,9 +15,9 @@ import {
 } from './routes';
 
 /** Shown when an address names no page (a stale link, a typo in the address bar). */
-export const PAGE_NOT_FOUND_TEXT = '页面不存在';
+const PAGE_NOT_FOUND_TEXT = '页面不存在';
 /** Shown when a page named by the address could not be loaded (its chunk failed). */
-export const PAGE_LOAD_FAILED_TEXT = '页面加载失败，请稍后重试';
+const PAGE_LOAD_FAILED_TEXT = '页面加载失败，请稍后重试';
 
 /** How the layer arrives on screen: slid in on top, revealed from below, or no motion. */
 export type PageMotion = 'none' | 'push' | 'reveal';

@@ -27,10 +27,6 @@ export function installRoutes(routes: readonly RouteDef[]): void {
   table = routes;
 }
 
-export function getRoutes(): readonly RouteDef[] {
-  return table;
-}
-
 export function entryRoute(): RouteDef | undefined {
   return table.find((r) => r.entry) ?? table[0];
 }

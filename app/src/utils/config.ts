@@ -13,7 +13,7 @@ export interface AppConfigRecord {
 }
 
 /** Production backend, also the host of the agreement web pages. */
-export const PRODUCTION_BASE_URL = 'https://api.velistra.example';
+const PRODUCTION_BASE_URL = 'https://api.velistra.example';
 
 export interface BuildSettings {
   API_URL_APP?: string;
@@ -27,7 +27,7 @@ function setting(value: string | undefined, fallback: string): string {
   return typeof value === 'string' && value.trim() !== '' ? value.trim() : fallback;
 }
 
-export function buildAppConfig(env: BuildSettings): AppConfigRecord {
+function buildAppConfig(env: BuildSettings): AppConfigRecord {
   return Object.freeze({
     API_URL: setting(env.API_URL_APP, PRODUCTION_BASE_URL).replace(/\/+$/, ''),
     AI_API_URL: setting(env.AI_API_PATH_APP, PRODUCTION_BASE_URL).replace(/\/+$/, ''),
@@ -49,13 +49,4 @@ export const AppSettings = {
     uploadFile: NETWORK_TIMEOUT,
     downloadFile: NETWORK_TIMEOUT,
   },
-} as const;
-
-/** Package settings of the installed application. */
-export const PackageSettings = {
-  name: 'Velistra',
-  versionName: '1.0.4',
-  versionCode: 104,
-  permissions: ['camera'],
-  statusBar: { immersive: true, style: 'dark', background: '#F8F8F8' },
 } as const;

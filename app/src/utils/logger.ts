@@ -35,7 +35,7 @@ const consoleSink: LogSink = ({ level, location, args }) => {
 let sink: LogSink = consoleSink;
 
 /** Sends log records elsewhere (tests capture them); null restores the console. */
-export function setLogSink(next: LogSink | null): void {
+function setLogSink(next: LogSink | null): void {
   sink = next ?? consoleSink;
 }
 

@@ -60,8 +60,8 @@ export interface ClientResponse {
   fromUpload?: boolean;
 }
 
-export const JSON_CONTENT_TYPE = 'application/json';
-export const FORM_CONTENT_TYPE = 'application/x-www-form-urlencoded';
+const JSON_CONTENT_TYPE = 'application/json';
+const FORM_CONTENT_TYPE = 'application/x-www-form-urlencoded';
 
 const HTML_MARK = /<!DOCTYPE html>/i;
 
@@ -149,7 +149,7 @@ function deviceType(): string {
 }
 
 /** "/api" in front by plain concatenation, unless the path already begins with it. */
-export function normalizePath(url: string | undefined): string {
+function normalizePath(url: string | undefined): string {
   const path = url ?? '';
   return path.startsWith(API_PREFIX) ? path : `${API_PREFIX}${path}`;
 }

@@ -41,8 +41,6 @@ export const StorageKeys = {
   userArchiveCache: 'userArchiveCache',
 } as const;
 
-export type StorageKey = (typeof StorageKeys)[keyof typeof StorageKeys];
-
 /**
  * Keys of the report hand-off. These live in the platform store directly, around the wrapper,
  * because the report pages read them there.

@@ -5,7 +5,7 @@ import { isLoggedIn } from '@/utils/router';
 import { storage, StorageKeys } from '@/utils/storage';
 
 /** How long a cached archive counts as fresh: 30 minutes from its time stamp. */
-export const USER_ARCHIVE_CACHE_LIFETIME = 1800000;
+const USER_ARCHIVE_CACHE_LIFETIME = 1800000;
 
 /**
  * Members that never reach the device store in the clear. They stay in memory for the life of

@@ -1,7 +1,6 @@
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { defineComponent, h, ref, type Component } from 'vue';
-import { createBrowserAppLifecycle } from '@/platform/browser/appLifecycle';
 import { onHide, onLoad, onReady, onShow, onUnload } from '@/platform/lifecycle';
 import {
   getCurrentPages,
@@ -418,14 +417,5 @@ describe('around the pages', () => {
     await bar.find('button[aria-label="返回"]').trigger('click');
     await settled();
     expect(routesOnStack()).toEqual(['pages/home/index']);
-  });
-
-  it('leaving the app steps back past its first history entry', async () => {
-    await launch();
-    await navigateTo('/pages/a/index');
-    const go = vi.spyOn(history, 'go').mockImplementation(() => undefined);
-    createBrowserAppLifecycle().exit();
-    expect(go).toHaveBeenCalledWith(-(startPos + 2));
-    go.mockRestore();
   });
 });

@@ -1,7 +1,7 @@
 import type { ChatMessage } from '@velistra/contract';
 
 /** Neighbouring messages further apart than this get a time label between them. */
-export const TIME_LABEL_GAP_MS = 300000;
+const TIME_LABEL_GAP_MS = 300000;
 
 const LOCAL_DATE_TIME = /^(\d{4})-(\d{1,2})-(\d{1,2})(?:T(\d{1,2}):(\d{1,2})(?::(\d{1,2}))?)?$/;
 

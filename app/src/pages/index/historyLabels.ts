@@ -3,9 +3,9 @@ import { readLocalDateTime, withoutFraction } from './chatTime';
 
 const DAY_MS = 86400000;
 
-export const TODAY_GROUP = '今日对话';
-export const YESTERDAY_GROUP = '昨日对话';
-export const OTHER_GROUP = '其他';
+const TODAY_GROUP = '今日对话';
+const YESTERDAY_GROUP = '昨日对话';
+const OTHER_GROUP = '其他';
 
 export interface LabelGroup {
   name: string;

@@ -4,7 +4,7 @@ import { isLoggedIn } from '@/utils/router';
 import { storage, StorageKeys } from '@/utils/storage';
 import { getCachedUserArchive, loadUserArchive } from '@/utils/userInfo';
 
-export const DEFAULT_AVATAR = '/static/images/mine/avatar.svg';
+const DEFAULT_AVATAR = '/static/images/mine/avatar.svg';
 
 export interface AccountCheckHooks {
   /** Whether the conversation holds messages. */

@@ -1,5 +1,4 @@
 import type { AppLifecycleDriver } from '../types/app';
-import { currentStackPosition } from '../browserHistory';
 
 /**
  * Foreground and background from the page's visibility. `pagehide` and `pageshow` cover what
@@ -42,10 +41,6 @@ export function createBrowserAppLifecycle(win: Window = window): AppLifecycleDri
     onHide(listener) {
       hides.add(listener);
       return () => hides.delete(listener);
-    },
-    exit() {
-      // Back past the app's first history entry: to the page before it, or out of the tab.
-      win.history.go(-(currentStackPosition(win) + 1));
     },
   };
 }

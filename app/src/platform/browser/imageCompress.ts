@@ -1,5 +1,5 @@
 /** The long side of a compressed image, in pixels. */
-export const COMPRESSED_LONG_SIDE = 1600;
+const COMPRESSED_LONG_SIDE = 1600;
 const JPEG_QUALITY = 0.82;
 
 /** The size that fits the long side into `limit`, keeping the aspect; never enlarged. */

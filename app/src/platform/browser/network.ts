@@ -30,7 +30,7 @@ function fieldText(value: unknown): string {
 }
 
 /** "a=1&b=x%20y" from an object; undefined values are left out. */
-export function encodeFields(data: object): string {
+function encodeFields(data: object): string {
   return Object.entries(data)
     .filter(([, value]) => value !== undefined)
     .map(([key, value]) => `${encodeURIComponent(key)}=${encodeURIComponent(fieldText(value))}`)
@@ -38,7 +38,7 @@ export function encodeFields(data: object): string {
 }
 
 /** The URL with the GET data appended to its query (before any "#"). */
-export function withQuery(url: string, data: unknown): string {
+function withQuery(url: string, data: unknown): string {
   let query = '';
   if (typeof data === 'string') query = data.replace(/^\?/, '');
   else if (data !== null && typeof data === 'object') query = encodeFields(data);
@@ -53,7 +53,7 @@ export function withQuery(url: string, data: unknown): string {
 const FORM_TYPE = 'application/x-www-form-urlencoded';
 
 /** The body of a non-GET request: text as it is, an object as JSON or form-encoded. */
-export function encodeBody(data: unknown, header: Header): { body?: BodyInit; header: Header } {
+function encodeBody(data: unknown, header: Header): { body?: BodyInit; header: Header } {
   if (data === undefined || data === null) return { header };
   if (typeof data === 'string') return { body: data, header };
   if (data instanceof Blob || data instanceof ArrayBuffer || data instanceof FormData) {
@@ -71,7 +71,7 @@ export function encodeBody(data: unknown, header: Header): { body?: BodyInit; he
 }
 
 /** A JSON body is parsed; anything else (HTML, plain text, an empty body) stays text. */
-export function decodeBody(text: string, contentType: string | null): unknown {
+function decodeBody(text: string, contentType: string | null): unknown {
   const declared = contentType?.toLowerCase().includes('json') ?? false;
   if (!declared && !/^\s*[[{]/.test(text)) return text;
   try {

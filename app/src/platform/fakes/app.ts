@@ -5,18 +5,13 @@ export interface FakeAppLifecycle extends AppLifecycleDriver {
   show(): void;
   /** Sends the app to the background. */
   hide(): void;
-  readonly exits: number;
   reset(): void;
 }
 
 export function createFakeAppLifecycle(): FakeAppLifecycle {
   const shows = new Set<() => void>();
   const hides = new Set<() => void>();
-  let exits = 0;
   return {
-    get exits() {
-      return exits;
-    },
     show() {
       for (const l of [...shows]) l();
     },
@@ -26,7 +21,6 @@ export function createFakeAppLifecycle(): FakeAppLifecycle {
     reset() {
       shows.clear();
       hides.clear();
-      exits = 0;
     },
     onShow(listener) {
       shows.add(listener);
@@ -35,9 +29,6 @@ export function createFakeAppLifecycle(): FakeAppLifecycle {
     onHide(listener) {
       hides.add(listener);
       return () => hides.delete(listener);
-    },
-    exit() {
-      exits++;
     },
   };
 }

@@ -12,7 +12,7 @@ export interface FakeDevice extends DeviceDriver {
   reset(): void;
 }
 
-export function defaultSystemInfo(): SystemInfo {
+function defaultSystemInfo(): SystemInfo {
   return {
     platform: 'android',
     system: 'Android 14',

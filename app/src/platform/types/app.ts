@@ -2,6 +2,4 @@
 export interface AppLifecycleDriver {
   onShow(listener: () => void): () => void;
   onHide(listener: () => void): () => void;
-  /** Leaves the application (the back key on the entry page). */
-  exit(): void;
 }
