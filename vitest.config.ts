@@ -26,6 +26,8 @@ export default defineConfig({
           // A few tests render Markdown at every cut of a text, seconds of CPU work that a busy
           // shared machine stretches past the default 5 s.
           testTimeout: 30000,
+          // Table titles show their fields in full.
+          chaiConfig: { truncateThreshold: 0 },
           // Bundled like the build, so that its aliased imports resolve the same way.
           server: { deps: { inline: ['markdown-it'] } },
         },
@@ -37,6 +39,8 @@ export default defineConfig({
           environment: 'node',
           include: ['test/**/*.test.ts'],
           testTimeout: 30000,
+          // Table titles show their fields in full.
+          chaiConfig: { truncateThreshold: 0 },
           hookTimeout: 60000,
         },
       },

@@ -62,36 +62,36 @@ interface Row {
 
 const rows: Row[] = [
   {
-    name: '1 sendSmsCode',
+    name: 'sendSmsCode',
     send: () => sendSmsCode('13800138000'),
     method: 'GET',
     url: `${V1}/comm/vc/LOGIN/13800138000/new`,
     data: {},
   },
   {
-    name: '1 sendSmsCode with a crafted number',
+    name: 'sendSmsCode with a crafted number',
     send: () => sendSmsCode('138/../x?admin=1#'),
     method: 'GET',
     url: `${V1}/comm/vc/LOGIN/138%2F..%2Fx%3Fadmin%3D1%23/new`,
     data: {},
   },
   {
-    name: '2 smsLogin',
+    name: 'smsLogin',
     send: () => smsLogin({ accountType: '1', account: '13800138000', secret: '1234' }),
     method: 'POST',
     url: '/api/sms/login',
     data: { accountType: '1', account: '13800138000', secret: '1234' },
   },
-  { name: '3 logout', send: () => logout(), method: 'GET', url: '/api/logout', data: {} },
+  { name: 'logout', send: () => logout(), method: 'GET', url: '/api/logout', data: {} },
   {
-    name: '4 signOut',
+    name: 'signOut',
     send: () => signOut(),
     method: 'DELETE',
     url: `${V1}/users/sms/signout`,
     data: {},
   },
   {
-    name: '5 registerDeviceToken',
+    name: 'registerDeviceToken',
     send: () =>
       registerDeviceToken({
         deviceType: 1,
@@ -111,70 +111,70 @@ const rows: Row[] = [
     },
   },
   {
-    name: '7 getChatLabel',
+    name: 'getChatLabel',
     send: () => getChatLabel({ pageNum: 2 }),
     method: 'GET',
     url: `${V1}/medical/getChatLabel`,
     data: { pageNum: 2, pageSize: 20 },
   },
   {
-    name: '8 getChatDetail, first page',
+    name: 'getChatDetail, first page',
     send: () => getChatDetail(),
     method: 'GET',
     url: `${V1}/medical/getChatDetail`,
     data: { messageId: '', labelId: '', pageSize: 10 },
   },
   {
-    name: '8 getChatDetail, older page of a conversation',
+    name: 'getChatDetail, older page of a conversation',
     send: () => getChatDetail({ messageId: 'm9', labelId: 'l1', pageSize: 5 }),
     method: 'GET',
     url: `${V1}/medical/getChatDetail`,
     data: { messageId: 'm9', labelId: 'l1', pageSize: 5 },
   },
   {
-    name: '10 uploadMul',
+    name: 'uploadMul',
     send: () => uploadMul(['https://h/1.jpg', 'https://h/2.jpg']),
     method: 'POST',
     url: `${V1}/medical/uploadMul`,
     data: { fileIdUrls: ['https://h/1.jpg', 'https://h/2.jpg'] },
   },
   {
-    name: '11 getMedicalReportById',
+    name: 'getMedicalReportById',
     send: () => getMedicalReportById(42),
     method: 'GET',
     url: `${V1}/medical/getMedicalReportById?reportId=42`,
     data: {},
   },
   {
-    name: '11 getMedicalReportById with a crafted id',
+    name: 'getMedicalReportById with a crafted id',
     send: () => getMedicalReportById('7&userId=1'),
     method: 'GET',
     url: `${V1}/medical/getMedicalReportById?reportId=7%26userId%3D1`,
     data: {},
   },
   {
-    name: '12 saveReport',
+    name: 'saveReport',
     send: () => saveReport({ isCover: false, patientInfo: { name: '张三', sex: 1 }, reports: [] }),
     method: 'POST',
     url: `${V1}/medical/saveReport`,
     data: { isCover: false, patientInfo: { name: '张三', sex: 1 }, reports: [] },
   },
   {
-    name: '13 getUserReportList',
+    name: 'getUserReportList',
     send: () => getUserReportList({ type: 4, pageNum: 1 }),
     method: 'GET',
     url: `${V1}/medical/getUserReportList`,
     data: { type: 4, pageNum: 1, pageSize: 10 },
   },
   {
-    name: '14 getUserArchive',
+    name: 'getUserArchive',
     send: () => getUserArchive(),
     method: 'GET',
     url: `${V1}/medical/getUserArchive`,
     data: {},
   },
   {
-    name: '15 updateUserArchive leaves out empty and missing members, keeps sex 0',
+    name: 'updateUserArchive leaves out empty and missing members, keeps sex 0',
     send: () =>
       updateUserArchive({
         headerPic: 'AI_AVATAR/f1',
@@ -190,14 +190,14 @@ const rows: Row[] = [
     data: { name: '张三', sex: 0, medicalHstory: '支架术后', headerPic: 'AI_AVATAR/f1' },
   },
   {
-    name: '16 addMedicationReminder',
+    name: 'addMedicationReminder',
     send: () => addMedicationReminder(medicationForm),
     method: 'POST',
     url: `${V1}/medical/addMedicationReminder`,
     data: medicationForm,
   },
   {
-    name: '17 getUserMedicationReminder without ids',
+    name: 'getUserMedicationReminder without ids',
     send: () =>
       getUserMedicationReminder({ pageNum: 1, pageSize: 10, reportId: '', reminderId: null }),
     method: 'GET',
@@ -205,7 +205,7 @@ const rows: Row[] = [
     data: { pageNum: 1, pageSize: 10, fromSubscribeMessage: 0 },
   },
   {
-    name: '17 getUserMedicationReminder with ids',
+    name: 'getUserMedicationReminder with ids',
     send: () =>
       getUserMedicationReminder({
         pageNum: 2,
@@ -219,14 +219,14 @@ const rows: Row[] = [
     data: { pageNum: 2, pageSize: 10, reportId: 'r1', reminderId: '15', fromSubscribeMessage: 1 },
   },
   {
-    name: '18 toggleMedicationReminder',
+    name: 'toggleMedicationReminder',
     send: () => toggleMedicationReminder(15, '08:30', 1),
     method: 'POST',
     url: `${V1}/medical/enableMedicationReminder`,
     data: { reminderId: 15, reminderTime: '08:30', enable: 1 },
   },
   {
-    name: '19 addFollowUpReminder leaves out empty optional members',
+    name: 'addFollowUpReminder leaves out empty optional members',
     send: () =>
       addFollowUpReminder({
         followUpTime: '2025-04-01 09:00:00',
@@ -250,35 +250,35 @@ const rows: Row[] = [
     },
   },
   {
-    name: '19 addFollowUpReminder with every member',
+    name: 'addFollowUpReminder with every member',
     send: () => addFollowUpReminder({ ...fullFollowUp }),
     method: 'POST',
     url: `${V1}/medical/addFollowUpReminder`,
     data: fullFollowUp,
   },
   {
-    name: '20 getUserFollowUpReminder',
+    name: 'getUserFollowUpReminder',
     send: () => getUserFollowUpReminder({ pageNum: 1, pageSize: 10, reminderId: '7' }),
     method: 'GET',
     url: `${V1}/medical/getUserFollowUpReminder`,
     data: { pageNum: 1, pageSize: 10, reminderId: '7', fromSubscribeMessage: 0 },
   },
   {
-    name: '21 toggleVisitReminder',
+    name: 'toggleVisitReminder',
     send: () => toggleVisitReminder('7', '2025-01-31 08:00:00', 0),
     method: 'POST',
     url: `${V1}/medical/enableFollowUpReminder`,
     data: { reminderId: '7', reminderTime: '2025-01-31 08:00:00', enable: 0 },
   },
   {
-    name: '22 submitFeedback trims and leaves out a blank contact',
+    name: 'submitFeedback trims and leaves out a blank contact',
     send: () => submitFeedback({ type: 3, content: '  闪退了  ', contact: '   ' }),
     method: 'POST',
     url: '/api/feedback/submit',
     data: { type: 3, content: '闪退了' },
   },
   {
-    name: '22 submitFeedback with a contact',
+    name: 'submitFeedback with a contact',
     send: () => submitFeedback({ type: 1, content: '建议', contact: ' 13800138000 ' }),
     method: 'POST',
     url: '/api/feedback/submit',
@@ -307,10 +307,10 @@ describe('endpoint functions', () => {
   });
 
   it.each([
-    ['sendSmsCode', () => sendSmsCode('13800138000')],
-    ['logout', () => logout()],
-    ['signOut', () => signOut()],
-  ])('%s hands back the whole envelope, even a failing one', async (_name, send) => {
+    { name: 'sendSmsCode', send: () => sendSmsCode('13800138000') },
+    { name: 'logout', send: () => logout() },
+    { name: 'signOut', send: () => signOut() },
+  ])('$name hands back the whole envelope, even a failing one', async ({ send }) => {
     const envelope = { code: 'NO_AUTH', msg: '请先登录', data: null };
     platformFakes().network.on('*', /./, { statusCode: 200, data: envelope });
     await expect(send()).resolves.toEqual(envelope);

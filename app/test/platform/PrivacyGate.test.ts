@@ -80,9 +80,9 @@ it('stays up after "不同意" and explains that the app needs the agreement', a
 
 describe('a document link', () => {
   it.each([
-    ['《用户服务协议》', '/pages/protocol/user'],
-    ['《隐私政策》', '/pages/protocol/privacy'],
-  ])('opens %s as its page and comes back when the user returns', async (label, url) => {
+    { label: '《用户服务协议》', url: '/pages/protocol/user' },
+    { label: '《隐私政策》', url: '/pages/protocol/privacy' },
+  ])('opens $label as its page and comes back when the user returns', async ({ label, url }) => {
     vi.useFakeTimers();
     await showGate();
     const link = button(label);
@@ -125,9 +125,9 @@ describe('a document link', () => {
 });
 
 it.each([
-  ['Tab on the last control', '同意', false, '《用户服务协议》'],
-  ['Shift+Tab on the first control', '《用户服务协议》', true, '同意'],
-])('keeps focus in the sheet: %s', async (_name, from, shiftKey, to) => {
+  { name: 'Tab on the last control', from: '同意', shiftKey: false, to: '《用户服务协议》' },
+  { name: 'Shift+Tab on the first control', from: '《用户服务协议》', shiftKey: true, to: '同意' },
+])('keeps focus in the sheet: $name', async ({ from, shiftKey, to }) => {
   await showGate();
   (button(from).element as HTMLElement).focus();
   await dialog().trigger('keydown', { key: 'Tab', shiftKey });

@@ -16,10 +16,18 @@ function mountFrame(src: string) {
 
 describe('the sandbox', () => {
   it.each([
-    ['a page of another origin keeps its own origin', 'https://other.example/p', true],
-    ["a page of the app's own origin gets an opaque one", `${location.origin}/user`, false],
-    ["a relative address is the app's own origin", '/privacy', false],
-  ])('%s', (_name, src, keepsOrigin) => {
+    {
+      name: 'a page of another origin keeps its own origin',
+      src: 'https://other.example/p',
+      keepsOrigin: true,
+    },
+    {
+      name: "a page of the app's own origin gets an opaque one",
+      src: `${location.origin}/user`,
+      keepsOrigin: false,
+    },
+    { name: "a relative address is the app's own origin", src: '/privacy', keepsOrigin: false },
+  ])('$name', ({ src, keepsOrigin }) => {
     const wrapper = mountFrame(src);
     const tokens = wrapper.get('iframe').attributes('sandbox')!.split(' ');
     expect(tokens).toEqual(

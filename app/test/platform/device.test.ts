@@ -30,34 +30,104 @@ const UA = {
 };
 
 describe('device identity from the user agent', () => {
-  it.each<[string, string, DeviceHints, [string, string, string, string]]>([
-    ['Chrome on a Pixel', UA.pixel, {}, ['android', 'Android 14', 'Google', 'Pixel 7']],
-    ['a reduced UA', UA.reduced, {}, ['android', 'Android 10', '', '']],
-    [
-      'a reduced UA with client hints',
-      UA.reduced,
-      { model: 'SM-S9180', platformVersion: '14.0.0' },
-      ['android', 'Android 14', 'samsung', 'SM-S9180'],
-    ],
-    ['a Huawei WebView', UA.huaweiWebView, {}, ['android', 'Android 12', 'HUAWEI', 'NOH-AN00']],
-    ['HarmonyOS 3', UA.harmony3, {}, ['android', 'Android 10', 'HUAWEI', 'ALN-AL00']],
-    ['a vivo WebView', UA.vivo, {}, ['android', 'Android 13', 'vivo', 'V2243A']],
-    ['the MIUI browser', UA.miui, {}, ['android', 'Android 12', 'Xiaomi', 'M2012K11AC']],
-    ['a Redmi', UA.redmi, {}, ['android', 'Android 13', 'Xiaomi', 'Redmi K60']],
-    ['the Samsung browser', UA.samsung, {}, ['android', 'Android 13', 'samsung', 'SM-S9180']],
-    ['Safari on an iPhone', UA.iphone, {}, ['ios', 'iOS 17.4', 'Apple', 'iPhone']],
-    ['WeChat on an iPhone', UA.wechatIphone, {}, ['ios', 'iOS 16.6.1', 'Apple', 'iPhone']],
-    [
-      'an iPad asking for desktop pages',
-      UA.macSafari,
-      { maxTouchPoints: 5 },
-      ['ios', 'iOS 17.4', 'Apple', 'iPad'],
-    ],
-    ['a Mac', UA.macSafari, { maxTouchPoints: 0 }, ['web', 'macOS 10.15.7', '', '']],
-    ['HarmonyOS NEXT', UA.harmonyNext, {}, ['web', 'HarmonyOS 4.1', 'HUAWEI', '']],
-    ['a Windows desktop', UA.windows, {}, ['web', 'Windows 10', '', '']],
-    ['an empty UA', '', {}, ['web', '', '', '']],
-  ])('%s', (_case, ua, hints, [platform, system, brand, model]) => {
+  it.each<{
+    case: string;
+    ua: string;
+    hints: DeviceHints;
+    expected: [string, string, string, string];
+  }>([
+    {
+      case: 'Chrome on a Pixel',
+      ua: UA.pixel,
+      hints: {},
+      expected: ['android', 'Android 14', 'Google', 'Pixel 7'],
+    },
+    {
+      case: 'a reduced UA',
+      ua: UA.reduced,
+      hints: {},
+      expected: ['android', 'Android 10', '', ''],
+    },
+    {
+      case: 'a reduced UA with client hints',
+      ua: UA.reduced,
+      hints: { model: 'SM-S9180', platformVersion: '14.0.0' },
+      expected: ['android', 'Android 14', 'samsung', 'SM-S9180'],
+    },
+    {
+      case: 'a Huawei WebView',
+      ua: UA.huaweiWebView,
+      hints: {},
+      expected: ['android', 'Android 12', 'HUAWEI', 'NOH-AN00'],
+    },
+    {
+      case: 'HarmonyOS 3',
+      ua: UA.harmony3,
+      hints: {},
+      expected: ['android', 'Android 10', 'HUAWEI', 'ALN-AL00'],
+    },
+    {
+      case: 'a vivo WebView',
+      ua: UA.vivo,
+      hints: {},
+      expected: ['android', 'Android 13', 'vivo', 'V2243A'],
+    },
+    {
+      case: 'the MIUI browser',
+      ua: UA.miui,
+      hints: {},
+      expected: ['android', 'Android 12', 'Xiaomi', 'M2012K11AC'],
+    },
+    {
+      case: 'a Redmi',
+      ua: UA.redmi,
+      hints: {},
+      expected: ['android', 'Android 13', 'Xiaomi', 'Redmi K60'],
+    },
+    {
+      case: 'the Samsung browser',
+      ua: UA.samsung,
+      hints: {},
+      expected: ['android', 'Android 13', 'samsung', 'SM-S9180'],
+    },
+    {
+      case: 'Safari on an iPhone',
+      ua: UA.iphone,
+      hints: {},
+      expected: ['ios', 'iOS 17.4', 'Apple', 'iPhone'],
+    },
+    {
+      case: 'WeChat on an iPhone',
+      ua: UA.wechatIphone,
+      hints: {},
+      expected: ['ios', 'iOS 16.6.1', 'Apple', 'iPhone'],
+    },
+    {
+      case: 'an iPad asking for desktop pages',
+      ua: UA.macSafari,
+      hints: { maxTouchPoints: 5 },
+      expected: ['ios', 'iOS 17.4', 'Apple', 'iPad'],
+    },
+    {
+      case: 'a Mac',
+      ua: UA.macSafari,
+      hints: { maxTouchPoints: 0 },
+      expected: ['web', 'macOS 10.15.7', '', ''],
+    },
+    {
+      case: 'HarmonyOS NEXT',
+      ua: UA.harmonyNext,
+      hints: {},
+      expected: ['web', 'HarmonyOS 4.1', 'HUAWEI', ''],
+    },
+    {
+      case: 'a Windows desktop',
+      ua: UA.windows,
+      hints: {},
+      expected: ['web', 'Windows 10', '', ''],
+    },
+    { case: 'an empty UA', ua: '', hints: {}, expected: ['web', '', '', ''] },
+  ])('$case', ({ ua, hints, expected: [platform, system, brand, model] }) => {
     expect(parseUserAgent(ua, hints)).toEqual({ platform, system, brand, model });
   });
 });
@@ -81,11 +151,11 @@ describe('browser device driver', () => {
   });
 
   it.each([
-    ['closed', 800, 800, 1, 0],
-    ['open', 800, 480, 1, 320],
-    ['a browser bar, not a keyboard', 800, 744, 1, 0],
-    ['pinch-zoomed, not a keyboard', 800, 400, 2, 0],
-  ])('keyboard height when %s', (_case, layout, visual, scale, height) => {
+    { case: 'closed', layout: 800, visual: 800, scale: 1, height: 0 },
+    { case: 'open', layout: 800, visual: 480, scale: 1, height: 320 },
+    { case: 'a browser bar, not a keyboard', layout: 800, visual: 744, scale: 1, height: 0 },
+    { case: 'pinch-zoomed, not a keyboard', layout: 800, visual: 400, scale: 2, height: 0 },
+  ])('keyboard height when $case', ({ layout, visual, scale, height }) => {
     expect(keyboardHeight(layout, visual, scale)).toBe(height);
   });
 
@@ -122,9 +192,9 @@ describe('browser device driver', () => {
   });
 
   it.each([
-    [new Uint8Array(16).fill(0), '00000000-0000-4000-8000-000000000000'],
-    [new Uint8Array(16).fill(0xff), 'ffffffff-ffff-4fff-bfff-ffffffffffff'],
-  ])('makes a version 4 UUID from random bytes', (bytes, uuid) => {
+    { bytes: new Uint8Array(16).fill(0), uuid: '00000000-0000-4000-8000-000000000000' },
+    { bytes: new Uint8Array(16).fill(0xff), uuid: 'ffffffff-ffff-4fff-bfff-ffffffffffff' },
+  ])('makes a version 4 UUID from random bytes', ({ bytes, uuid }) => {
     expect(uuidFromBytes(bytes)).toBe(uuid);
   });
 

@@ -90,12 +90,22 @@ describe('fetch event-stream driver', () => {
   });
 
   it.each([
-    ['a refused login', 401, 'application/json', '{"code":"401","msg":"请先登录"}'],
-    ['a server failure', 502, 'text/plain', 'Bad Gateway'],
-    ['a JSON answer with status 200', 200, 'application/json', '{"code":"NO_AUTH"}'],
+    {
+      name: 'a refused login',
+      status: 401,
+      type: 'application/json',
+      body: '{"code":"401","msg":"请先登录"}',
+    },
+    { name: 'a server failure', status: 502, type: 'text/plain', body: 'Bad Gateway' },
+    {
+      name: 'a JSON answer with status 200',
+      status: 200,
+      type: 'application/json',
+      body: '{"code":"NO_AUTH"}',
+    },
   ])(
-    'reports %s as an error with status and body, never as opened',
-    async (_, status, type, body) => {
+    'reports $name as an error with status and body, never as opened',
+    async ({ status, type, body }) => {
       const fetchImpl = async () =>
         new Response(body, { status, headers: { 'content-type': type } });
       const { log, handlers } = recorder();

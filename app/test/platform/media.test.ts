@@ -65,18 +65,18 @@ describe('chooseImage', () => {
   });
 
   it.each([
-    [
-      'the picker is closed',
-      (input: HTMLInputElement) => input.dispatchEvent(new Event('cancel')),
-      'chooseImage:fail cancel',
-    ],
-    ['nothing was picked', choose(), 'chooseImage:fail cancel'],
-    [
-      'only other files were picked',
-      choose(new File(['%PDF'], 'r.pdf', { type: 'application/pdf' })),
-      'chooseImage:fail file is not an image',
-    ],
-  ])('rejects when %s', async (_case, pick, errMsg) => {
+    {
+      case: 'the picker is closed',
+      pick: (input: HTMLInputElement) => input.dispatchEvent(new Event('cancel')),
+      errMsg: 'chooseImage:fail cancel',
+    },
+    { case: 'nothing was picked', pick: choose(), errMsg: 'chooseImage:fail cancel' },
+    {
+      case: 'only other files were picked',
+      pick: choose(new File(['%PDF'], 'r.pdf', { type: 'application/pdf' })),
+      errMsg: 'chooseImage:fail file is not an image',
+    },
+  ])('rejects when $case', async ({ pick, errMsg }) => {
     userPicks = pick;
     await expect(media.chooseImage({ count: 9, sourceType: ['album', 'camera'] })).rejects.toEqual({
       errMsg,
@@ -84,34 +84,34 @@ describe('chooseImage', () => {
   });
 
   it.each([
-    [4000, 3000, { width: 1600, height: 1200 }],
-    [1200, 2400, { width: 800, height: 1600 }],
-    [800, 600, { width: 800, height: 600 }],
-  ])('compresses %i x %i to fit 1600 px on the long side', (width, height, fitted) => {
+    { width: 4000, height: 3000, fitted: { width: 1600, height: 1200 } },
+    { width: 1200, height: 2400, fitted: { width: 800, height: 1600 } },
+    { width: 800, height: 600, fitted: { width: 800, height: 600 } },
+  ])('compresses $width x $height to fit 1600 px on the long side', ({ width, height, fitted }) => {
     expect(fitWithin(width, height)).toEqual(fitted);
   });
 });
 
 describe('previewImage, openURL and the clipboard', () => {
   it.each([
-    [['a', 'b', 'c'], 'c', 2],
-    [['a', 'b', 'c'], 1, 1],
-    [['a', 'b', 'c'], 'missing', 0],
-    [['a', 'b', 'c'], 7, 0],
-    [['a', 'b', 'c'], undefined, 0],
-  ])('starts the preview of %j at %j on index %i', (urls, current, index) => {
+    { urls: ['a', 'b', 'c'], current: 'c', index: 2 },
+    { urls: ['a', 'b', 'c'], current: 1, index: 1 },
+    { urls: ['a', 'b', 'c'], current: 'missing', index: 0 },
+    { urls: ['a', 'b', 'c'], current: 7, index: 0 },
+    { urls: ['a', 'b', 'c'], current: undefined, index: 0 },
+  ])('starts the preview of $urls at $current on index $index', ({ urls, current, index }) => {
     expect(previewStart(urls, current)).toBe(index);
   });
 
   it.each([
-    ['https://example.com/a?b=1', 'https://example.com/a?b=1'],
-    ['/user', 'https://app.test/user'],
-    ['mailto:help@example.com', 'mailto:help@example.com'],
-    ['tel:4001234567', 'tel:4001234567'],
-    ['javascript:alert(1)', null],
-    ['data:text/html,<script>1</script>', null],
-    ['file:///etc/passwd', null],
-  ])('opens %s only when it is a web, mail or phone address', (url, opened) => {
+    { url: 'https://example.com/a?b=1', opened: 'https://example.com/a?b=1' },
+    { url: '/user', opened: 'https://app.test/user' },
+    { url: 'mailto:help@example.com', opened: 'mailto:help@example.com' },
+    { url: 'tel:4001234567', opened: 'tel:4001234567' },
+    { url: 'javascript:alert(1)', opened: null },
+    { url: 'data:text/html,<script>1</script>', opened: null },
+    { url: 'file:///etc/passwd', opened: null },
+  ])('opens $url only when it is a web, mail or phone address', ({ url, opened }) => {
     expect(openableURL(url, 'https://app.test/#/pages/x')?.href ?? null).toBe(opened);
   });
 

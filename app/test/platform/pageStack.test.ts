@@ -131,9 +131,13 @@ describe('start', () => {
   });
 
   it.each([
-    ['an unknown page', '/pages/nope/index', '页面不存在'],
-    ['a page whose chunk fails', '/pages/broken/index', '页面加载失败，请稍后重试'],
-  ])('shows the entry page alone for %s, with a toast', async (_case, address, toast) => {
+    { case: 'an unknown page', address: '/pages/nope/index', toast: '页面不存在' },
+    {
+      case: 'a page whose chunk fails',
+      address: '/pages/broken/index',
+      toast: '页面加载失败，请稍后重试',
+    },
+  ])('shows the entry page alone for $case, with a toast', async ({ address, toast }) => {
     await launch(address);
     expect(routesOnStack()).toEqual(['pages/home/index']);
     expect(log).toEqual(['home:load {}', 'home:show', 'home:ready']);
@@ -166,17 +170,17 @@ describe('navigateTo', () => {
   });
 
   it.each([
-    [
-      'a path outside the route table',
-      '/pages/nope/index',
-      'navigateTo:fail page "pages/nope/index" is not found',
-    ],
-    [
-      'a page whose chunk fails to load',
-      '/pages/broken/index',
-      'navigateTo:fail page "pages/broken/index" could not be loaded',
-    ],
-  ])('rejects %s and changes nothing', async (_case, url, errMsg) => {
+    {
+      case: 'a path outside the route table',
+      url: '/pages/nope/index',
+      errMsg: 'navigateTo:fail page "pages/nope/index" is not found',
+    },
+    {
+      case: 'a page whose chunk fails to load',
+      url: '/pages/broken/index',
+      errMsg: 'navigateTo:fail page "pages/broken/index" could not be loaded',
+    },
+  ])('rejects $case and changes nothing', async ({ url, errMsg }) => {
     await launch();
     const entries = history.length;
     log = [];
@@ -216,12 +220,12 @@ describe('navigateBack', () => {
   });
 
   it.each([
-    [2, ['pages/home/index']],
-    [99, ['pages/home/index']],
-    [0, ['pages/home/index', 'pages/a/index']],
+    { delta: 2, left: ['pages/home/index'] },
+    { delta: 99, left: ['pages/home/index'] },
+    { delta: 0, left: ['pages/home/index', 'pages/a/index'] },
   ])(
-    'closes %i pages (at most down to the first) and moves history with it',
-    async (delta, left) => {
+    'closes $delta pages (at most down to the first) and moves history with it',
+    async ({ delta, left }) => {
       await launch();
       await navigateTo('/pages/a/index');
       await navigateTo('/pages/b/index');

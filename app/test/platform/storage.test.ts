@@ -35,17 +35,17 @@ afterEach(() => {
 });
 
 describe.each([
-  ['localStorage', () => createLocalStorageDriver(localStorage)],
-  ['memory', () => createMemoryStorageDriver()],
-])('%s store', (_name, create) => {
+  { name: 'localStorage', create: () => createLocalStorageDriver(localStorage) },
+  { name: 'memory', create: () => createMemoryStorageDriver() },
+])('$name store', ({ create }) => {
   it.each([
-    ['a number', 5],
-    ['a text', '张三'],
-    ['an object', { value: 5, expireAt: 1700000000000 }],
-    ['an array', [1, 'a', null]],
-    ['false', false],
-    ['null', null],
-  ])('gives back %s as written', (_case, value) => {
+    { case: 'a number', value: 5 },
+    { case: 'a text', value: '张三' },
+    { case: 'an object', value: { value: 5, expireAt: 1700000000000 } },
+    { case: 'an array', value: [1, 'a', null] },
+    { case: 'false', value: false },
+    { case: 'null', value: null },
+  ])('gives back $case as written', ({ value }) => {
     const store = create();
     store.write('k', value);
     expect(store.read('k')).toEqual(value);

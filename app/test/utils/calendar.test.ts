@@ -11,15 +11,15 @@ import {
 
 describe('days of a month', () => {
   it.each([
-    [2025, 1, 31],
-    [2025, 2, 28],
-    [2024, 2, 29],
-    [1900, 2, 28],
-    [2000, 2, 29],
-    [2100, 2, 28],
-    [2025, 4, 30],
-    [2025, 12, 31],
-  ])('%i-%i has %i days, and the day column ends there', (year, month, days) => {
+    { year: 2025, month: 1, days: 31 },
+    { year: 2025, month: 2, days: 28 },
+    { year: 2024, month: 2, days: 29 },
+    { year: 1900, month: 2, days: 28 },
+    { year: 2000, month: 2, days: 29 },
+    { year: 2100, month: 2, days: 28 },
+    { year: 2025, month: 4, days: 30 },
+    { year: 2025, month: 12, days: 31 },
+  ])('$year-$month has $days days, and the day column ends there', ({ year, month, days }) => {
     expect(daysInMonth(year, month)).toBe(days);
     const column = dayColumn(year, month);
     expect(column).toHaveLength(days);
@@ -28,14 +28,17 @@ describe('days of a month', () => {
 
   it.each([
     // 31 January, then February of a common year and of a leap year, then April
-    [30, 2025, 2, 27],
-    [30, 2024, 2, 28],
-    [30, 2025, 4, 29],
-    [14, 2025, 2, 14],
-    [-1, 2025, 2, 0],
-  ])('a day index %i in %i-%i stands at %i', (index, year, month, expected) => {
-    expect(clampDayIndex(index, year, month)).toBe(expected);
-  });
+    { index: 30, year: 2025, month: 2, expected: 27 },
+    { index: 30, year: 2024, month: 2, expected: 28 },
+    { index: 30, year: 2025, month: 4, expected: 29 },
+    { index: 14, year: 2025, month: 2, expected: 14 },
+    { index: -1, year: 2025, month: 2, expected: 0 },
+  ])(
+    'a day index $index in $year-$month stands at $expected',
+    ({ index, year, month, expected }) => {
+      expect(clampDayIndex(index, year, month)).toBe(expected);
+    },
+  );
 });
 
 describe('the other wheels', () => {

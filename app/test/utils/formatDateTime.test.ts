@@ -6,14 +6,14 @@ describe('formatDateTime', () => {
   const lateNight = new Date(2024, 11, 31, 23, 59, 59);
 
   it.each([
-    ['YYYY-mm-dd HH:MM:SS', morning, '2025-01-05 08:03:09'],
-    ['YYYY-mm-dd', morning, '2025-01-05'],
-    ['YYYY-mm-dd HH:MM:SS', lateNight, '2024-12-31 23:59:59'],
-    ['YYYY年mm月dd日 HH时', morning, '2025年01月05日 08时'],
-    ['HH:MM HH:MM', morning, '08:03 08:03'],
-    ['no tokens here', morning, 'no tokens here'],
-    ['YYYY-mm-dd', new Date(2025, 0, 5).getTime(), '2025-01-05'],
-  ])('writes %s', (pattern, date, expected) => {
+    { pattern: 'YYYY-mm-dd HH:MM:SS', date: morning, expected: '2025-01-05 08:03:09' },
+    { pattern: 'YYYY-mm-dd', date: morning, expected: '2025-01-05' },
+    { pattern: 'YYYY-mm-dd HH:MM:SS', date: lateNight, expected: '2024-12-31 23:59:59' },
+    { pattern: 'YYYY年mm月dd日 HH时', date: morning, expected: '2025年01月05日 08时' },
+    { pattern: 'HH:MM HH:MM', date: morning, expected: '08:03 08:03' },
+    { pattern: 'no tokens here', date: morning, expected: 'no tokens here' },
+    { pattern: 'YYYY-mm-dd', date: new Date(2025, 0, 5).getTime(), expected: '2025-01-05' },
+  ])('writes $pattern', ({ pattern, date, expected }) => {
     expect(formatDateTime(pattern, date)).toBe(expected);
   });
 

@@ -19,26 +19,26 @@ const identity = () => ({
 
 describe('generateUUID', () => {
   it.each([
-    [
-      'secure random bytes',
-      () => {
+    {
+      road: 'secure random bytes',
+      arrange: () => {
         platformFakes().device.uuid = undefined;
       },
-    ],
-    [
-      'Math.random, with no secure source at all',
-      () => {
+    },
+    {
+      road: 'Math.random, with no secure source at all',
+      arrange: () => {
         platformFakes().device.uuid = undefined;
         vi.stubGlobal('crypto', undefined);
       },
-    ],
-    [
-      'secure random bytes when the platform answers something that is no UUID v4',
-      () => {
+    },
+    {
+      road: 'secure random bytes when the platform answers something that is no UUID v4',
+      arrange: () => {
         platformFakes().device.uuid = 'not-a-uuid';
       },
-    ],
-  ])('gives a lowercase UUID v4 from %s', (_road, arrange) => {
+    },
+  ])('gives a lowercase UUID v4 from $road', ({ arrange }) => {
     arrange();
     try {
       const ids = new Set(Array.from({ length: 50 }, generateUUID));

@@ -29,13 +29,13 @@ async function settle(promise: Promise<unknown>) {
 
 describe('an ended login', () => {
   it.each([
-    ['NO_AUTH', 200],
-    ['401', 200],
-    ['401', 401],
-    ['NO_AUTH', 500],
+    { code: 'NO_AUTH', statusCode: 200 },
+    { code: '401', statusCode: 200 },
+    { code: '401', statusCode: 401 },
+    { code: 'NO_AUTH', statusCode: 500 },
   ])(
-    'code %s at status %i clears the login state, opens login on top, no toast',
-    async (code, statusCode) => {
+    'code $code at status $statusCode clears the login state, opens login on top, no toast',
+    async ({ code, statusCode }) => {
       const logs = captureLogs();
       seedLogin();
       const envelope = { code, msg: '登录已失效', data: null };
@@ -116,11 +116,11 @@ describe('an ended login', () => {
 
 describe('other failure codes', () => {
   it.each([
-    [{ code: 'E42', msg: '提醒不存在', data: null }, '提醒不存在'],
-    [{ code: 'E42', msg: '', data: null }, '网络异常，请稍后再试'],
-    [{ code: 'E42' }, '网络异常，请稍后再试'],
-    [null, '网络异常，请稍后再试'],
-  ])('toast the msg or the generic text and keep the login (%o)', (envelope, title) => {
+    { envelope: { code: 'E42', msg: '提醒不存在', data: null }, title: '提醒不存在' },
+    { envelope: { code: 'E42', msg: '', data: null }, title: '网络异常，请稍后再试' },
+    { envelope: { code: 'E42' }, title: '网络异常，请稍后再试' },
+    { envelope: null, title: '网络异常，请稍后再试' },
+  ])('toast the msg or the generic text and keep the login ($envelope)', ({ envelope, title }) => {
     storage.set('token', 't');
     handleRequestFailure(envelope);
     expect(platformFakes().feedback.toasts).toEqual([{ title, icon: 'none' }]);

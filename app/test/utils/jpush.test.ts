@@ -69,11 +69,31 @@ function listeningPlugin(extra: Partial<JPushPlugin> = {}) {
 
 describe('finding the plugin', () => {
   it.each([
-    ['the official plugin', { initJPushService: () => undefined }, '检测到官方极光推送插件', true],
-    ['the older plugin', { init: () => undefined }, '检测到旧版极光推送插件', true],
-    ['an object without push functions', { foo: 1 }, '插件对象没有极光推送方法', false],
-    ['no plugin at all (a plain browser)', undefined, '极光推送插件未正确配置！', false],
-  ])('%s', (_name, plugin, expected, usable) => {
+    {
+      name: 'the official plugin',
+      plugin: { initJPushService: () => undefined },
+      expected: '检测到官方极光推送插件',
+      usable: true,
+    },
+    {
+      name: 'the older plugin',
+      plugin: { init: () => undefined },
+      expected: '检测到旧版极光推送插件',
+      usable: true,
+    },
+    {
+      name: 'an object without push functions',
+      plugin: { foo: 1 },
+      expected: '插件对象没有极光推送方法',
+      usable: false,
+    },
+    {
+      name: 'no plugin at all (a plain browser)',
+      plugin: undefined,
+      expected: '极光推送插件未正确配置！',
+      usable: false,
+    },
+  ])('$name', ({ plugin, expected, usable }) => {
     if (plugin) platformFakes().pushPlugin.install(plugin);
     const found = push.getPushPlugin();
     expect(texts()[0]).toBe('开始获取极光推送插件...');
@@ -182,18 +202,21 @@ describe('registerDeviceToken', () => {
   });
 
   it.each([
-    [3, 1000],
-    [5, 1500],
-  ])('makes exactly %i attempts %i ms apart when no id comes', async (attempts, delay) => {
-    const plugin = pluginAnswering();
-    push.registerDeviceToken(attempts, delay);
-    await vi.advanceTimersByTimeAsync((attempts - 1) * delay);
-    expect(plugin.getRegistrationID).toHaveBeenCalledTimes(attempts);
-    await vi.runAllTimersAsync();
-    expect(plugin.getRegistrationID).toHaveBeenCalledTimes(attempts);
-    expect(texts().at(-1)).toBe('获取RegistrationID失败，已达到最大重试次数');
-    expect(posts()).toHaveLength(0);
-  });
+    { attempts: 3, delay: 1000 },
+    { attempts: 5, delay: 1500 },
+  ])(
+    'makes exactly $attempts attempts $delay ms apart when no id comes',
+    async ({ attempts, delay }) => {
+      const plugin = pluginAnswering();
+      push.registerDeviceToken(attempts, delay);
+      await vi.advanceTimersByTimeAsync((attempts - 1) * delay);
+      expect(plugin.getRegistrationID).toHaveBeenCalledTimes(attempts);
+      await vi.runAllTimersAsync();
+      expect(plugin.getRegistrationID).toHaveBeenCalledTimes(attempts);
+      expect(texts().at(-1)).toBe('获取RegistrationID失败，已达到最大重试次数');
+      expect(posts()).toHaveLength(0);
+    },
+  );
 
   it('retries by default 3 times, 1000 ms apart', async () => {
     const plugin = pluginAnswering();
@@ -215,13 +238,13 @@ describe('registerDeviceToken', () => {
   });
 
   it.each([
-    ['android', 1],
-    ['ios', 2],
-    ['web', 1],
-    ['', 1],
+    { platform: 'android', type: 1 },
+    { platform: 'ios', type: 2 },
+    { platform: 'web', type: 1 },
+    { platform: '', type: 1 },
   ])(
-    'registers a device on "%s" as type %i with the system description',
-    async (platform, type) => {
+    'registers a device on "$platform" as type $type with the system description',
+    async ({ platform, type }) => {
       Object.assign(platformFakes().device.info, {
         platform,
         system: 'OS 1.2',
@@ -252,23 +275,28 @@ describe('registerDeviceToken', () => {
 
   describe('the getRegistrationId road', () => {
     it.each([
-      ['an id', () => 'rid-alt', 1, '使用备用方法获取RegistrationID: rid-alt'],
-      [
-        'a promised id',
-        () => Promise.resolve('rid-alt'),
-        1,
-        '使用备用方法获取RegistrationID: rid-alt',
-      ],
-      ['an empty id', () => '', 0, 'RegistrationID 为空'],
-      [
-        'an error',
-        () => {
+      {
+        name: 'an id',
+        answer: () => 'rid-alt',
+        postCount: 1,
+        expected: '使用备用方法获取RegistrationID: rid-alt',
+      },
+      {
+        name: 'a promised id',
+        answer: () => Promise.resolve('rid-alt'),
+        postCount: 1,
+        expected: '使用备用方法获取RegistrationID: rid-alt',
+      },
+      { name: 'an empty id', answer: () => '', postCount: 0, expected: 'RegistrationID 为空' },
+      {
+        name: 'an error',
+        answer: () => {
           throw new Error('x');
         },
-        0,
-        '备用方法获取失败:',
-      ],
-    ])('asks once, never retries, and handles %s', async (_name, answer, postCount, expected) => {
+        postCount: 0,
+        expected: '备用方法获取失败:',
+      },
+    ])('asks once, never retries, and handles $name', async ({ answer, postCount, expected }) => {
       const getRegistrationId = vi.fn(answer);
       platformFakes().pushPlugin.install({ init: vi.fn(), getRegistrationId });
       push.registerDeviceToken(5, 1000);
@@ -282,45 +310,61 @@ describe('registerDeviceToken', () => {
 });
 
 describe('tapped notifications', () => {
-  it.each<[string, NotificationEvent, string]>([
-    [
-      'extras as an object',
-      { extras: { page: 'pages/reminder/visit/index' } },
-      '/pages/reminder/visit/index',
-    ],
-    [
-      'extras as JSON text with a query',
-      {
+  it.each<{ name: string; event: NotificationEvent; url: string }>([
+    {
+      name: 'extras as an object',
+      event: { extras: { page: 'pages/reminder/visit/index' } },
+      url: '/pages/reminder/visit/index',
+    },
+    {
+      name: 'extras as JSON text with a query',
+      event: {
         extras: JSON.stringify({
           page: '/pages/reminder/medication/index?reminderId=12&fromSubscribeMessage=1',
         }),
       },
-      '/pages/reminder/medication/index?reminderId=12&fromSubscribeMessage=1',
-    ],
-    [
-      'page at top level and in extras (top level wins)',
-      { page: 'pages/mine/index', extras: { page: 'pages/reminder/visit/index' } },
-      '/pages/mine/index',
-    ],
-    ['a page with a leading "/"', { page: '/pages/mine/index' }, '/pages/mine/index'],
-    ['a page without a leading "/"', { page: 'pages/mine/index' }, '/pages/mine/index'],
-    [
-      'an empty top-level page',
-      { page: '', extras: { page: 'pages/mine/index' } },
-      '/pages/mine/index',
-    ],
-  ])('opens the page named by %s', async (_name, event, url) => {
+      url: '/pages/reminder/medication/index?reminderId=12&fromSubscribeMessage=1',
+    },
+    {
+      name: 'page at top level and in extras (top level wins)',
+      event: { page: 'pages/mine/index', extras: { page: 'pages/reminder/visit/index' } },
+      url: '/pages/mine/index',
+    },
+    {
+      name: 'a page with a leading "/"',
+      event: { page: '/pages/mine/index' },
+      url: '/pages/mine/index',
+    },
+    {
+      name: 'a page without a leading "/"',
+      event: { page: 'pages/mine/index' },
+      url: '/pages/mine/index',
+    },
+    {
+      name: 'an empty top-level page',
+      event: { page: '', extras: { page: 'pages/mine/index' } },
+      url: '/pages/mine/index',
+    },
+  ])('opens the page named by $name', async ({ event, url }) => {
     await push.handleOpenNotification(event);
     expect(opened()).toEqual([url]);
     expect(platformFakes().navigation.topUrl()).toBe(url);
   });
 
-  it.each<[string, NotificationEvent, string]>([
-    ['extras that are not JSON', { extras: '{page:' }, '解析 extras JSON 失败:'],
-    ['extras JSON without page', { extras: '{"id":1}' }, '推送消息中未找到 page 字段'],
-    ['extras JSON null', { extras: 'null' }, '推送消息中未找到 page 字段'],
-    ['no page anywhere', { title: 't' }, '推送消息中未找到 page 字段'],
-  ])('opens nothing for %s', async (_name, event, logText) => {
+  it.each<{ name: string; event: NotificationEvent; logText: string }>([
+    {
+      name: 'extras that are not JSON',
+      event: { extras: '{page:' },
+      logText: '解析 extras JSON 失败:',
+    },
+    {
+      name: 'extras JSON without page',
+      event: { extras: '{"id":1}' },
+      logText: '推送消息中未找到 page 字段',
+    },
+    { name: 'extras JSON null', event: { extras: 'null' }, logText: '推送消息中未找到 page 字段' },
+    { name: 'no page anywhere', event: { title: 't' }, logText: '推送消息中未找到 page 字段' },
+  ])('opens nothing for $name', async ({ event, logText }) => {
     await push.handleOpenNotification(event);
     expect(opened()).toEqual([]);
     expect(texts()).toContain(logText);

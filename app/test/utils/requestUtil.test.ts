@@ -42,12 +42,12 @@ async function settle(promise: Promise<unknown>) {
 
 describe('URL of a request', () => {
   it.each([
-    ['/sms/login', '/api/sms/login'],
-    ['/api/sms/login', '/api/sms/login'],
-    ['/apiary', '/apiary'],
-    ['cn/kn', '/apicn/kn'],
-    ['/x?a=1', '/api/x?a=1'],
-  ])('sends %s as %s on the base URL', async (path, sent) => {
+    { path: '/sms/login', sent: '/api/sms/login' },
+    { path: '/api/sms/login', sent: '/api/sms/login' },
+    { path: '/apiary', sent: '/apiary' },
+    { path: 'cn/kn', sent: '/apicn/kn' },
+    { path: '/x?a=1', sent: '/api/x?a=1' },
+  ])('sends $path as $sent on the base URL', async ({ path, sent }) => {
     platformFakes().network.on('*', /./, ok(null));
     await requestClient.get(path);
     expect(lastRequest().url).toBe(`${AppConfig.API_URL}${sent}`);
@@ -112,13 +112,13 @@ describe('headers', () => {
   });
 
   it.each([
-    ['android', '1'],
-    ['Android', '1'],
-    ['ios', '2'],
-    ['iOS', '2'],
-    ['web', '3'],
-    ['', '3'],
-  ])('sends device-type for platform "%s" as %s', async (platform, type) => {
+    { platform: 'android', type: '1' },
+    { platform: 'Android', type: '1' },
+    { platform: 'ios', type: '2' },
+    { platform: 'iOS', type: '2' },
+    { platform: 'web', type: '3' },
+    { platform: '', type: '3' },
+  ])('sends device-type for platform "$platform" as $type', async ({ platform, type }) => {
     platformFakes().network.on('*', /./, ok(null));
     platformFakes().device.info.platform = platform;
     await requestClient.get('/a');
@@ -245,51 +245,77 @@ describe('parameters', () => {
 
 describe('answers', () => {
   it.each([
-    ['200 with data null', 200, { code: '0000', msg: '', data: null }, null],
-    ['200 with data', 200, { code: '0000', msg: '', data: { id: 1 } }, { id: 1 }],
-    ['500 with success code', 500, { code: '0000', msg: '', data: [1] }, [1]],
-  ])('succeeds with the payload on %s', async (_case, statusCode, body, payload) => {
+    {
+      case: '200 with data null',
+      statusCode: 200,
+      body: { code: '0000', msg: '', data: null },
+      payload: null,
+    },
+    {
+      case: '200 with data',
+      statusCode: 200,
+      body: { code: '0000', msg: '', data: { id: 1 } },
+      payload: { id: 1 },
+    },
+    {
+      case: '500 with success code',
+      statusCode: 500,
+      body: { code: '0000', msg: '', data: [1] },
+      payload: [1],
+    },
+  ])('succeeds with the payload on $case', async ({ statusCode, body, payload }) => {
     platformFakes().network.on('*', /./, { statusCode, data: body });
     await expect(requestClient.get('/a')).resolves.toEqual(payload);
     expect(toasts()).toEqual([]);
   });
 
   it.each([
-    ['an error code with msg', { code: 'E1', msg: '参数有误', data: null }, '参数有误'],
-    ['an error code without msg', { code: 'E1', msg: '', data: null }, '网络异常，请稍后再试'],
-    ['a body without code', { foo: 1 }, '网络异常，请稍后再试'],
-    ['a plain text body', 'hello', '网络异常，请稍后再试'],
-    ['an empty body', '', '网络异常，请稍后再试'],
-  ])('fails with the body and toasts on %s', async (_case, body, toast) => {
+    {
+      case: 'an error code with msg',
+      body: { code: 'E1', msg: '参数有误', data: null },
+      toast: '参数有误',
+    },
+    {
+      case: 'an error code without msg',
+      body: { code: 'E1', msg: '', data: null },
+      toast: '网络异常，请稍后再试',
+    },
+    { case: 'a body without code', body: { foo: 1 }, toast: '网络异常，请稍后再试' },
+    { case: 'a plain text body', body: 'hello', toast: '网络异常，请稍后再试' },
+    { case: 'an empty body', body: '', toast: '网络异常，请稍后再试' },
+  ])('fails with the body and toasts on $case', async ({ body, toast }) => {
     platformFakes().network.on('*', /./, { statusCode: 200, data: body });
     expect(await settle(requestClient.post('/a'))).toEqual({ failure: body });
     expect(toasts()).toEqual([{ title: toast, icon: 'none' }]);
   });
 
   it.each([
-    [400, '请求参数错误'],
-    [403, '访问被拒绝'],
-    [404, '请求的资源不存在'],
-    [502, '网络异常，请稍后再试'],
-    [503, '服务暂时不可用'],
-    [504, '网关超时'],
-    [501, '网络异常，请稍后再试'],
-    [599, '网络异常，请稍后再试'],
-    [418, '请求异常，请稍后再试'],
-    [429, '请求异常，请稍后再试'],
-    [201, '网络异常，请稍后再试'],
-    [302, '网络异常，请稍后再试'],
-  ])('status %i toasts "%s" for 2000 ms and fails with the body', async (statusCode, title) => {
-    const body = { code: '0000', msg: 'ignored', data: 1 };
-    platformFakes().network.on('*', /./, { statusCode, data: body });
-    expect(await settle(requestClient.get('/a'))).toEqual({ failure: body });
-    expect(toasts()).toEqual([{ title, icon: 'none', duration: 2000 }]);
-  });
+    { statusCode: 400, title: '请求参数错误' },
+    { statusCode: 403, title: '访问被拒绝' },
+    { statusCode: 404, title: '请求的资源不存在' },
+    { statusCode: 502, title: '网络异常，请稍后再试' },
+    { statusCode: 503, title: '服务暂时不可用' },
+    { statusCode: 504, title: '网关超时' },
+    { statusCode: 501, title: '网络异常，请稍后再试' },
+    { statusCode: 599, title: '网络异常，请稍后再试' },
+    { statusCode: 418, title: '请求异常，请稍后再试' },
+    { statusCode: 429, title: '请求异常，请稍后再试' },
+    { statusCode: 201, title: '网络异常，请稍后再试' },
+    { statusCode: 302, title: '网络异常，请稍后再试' },
+  ])(
+    'status $statusCode toasts "$title" for 2000 ms and fails with the body',
+    async ({ statusCode, title }) => {
+      const body = { code: '0000', msg: 'ignored', data: 1 };
+      platformFakes().network.on('*', /./, { statusCode, data: body });
+      expect(await settle(requestClient.get('/a'))).toEqual({ failure: body });
+      expect(toasts()).toEqual([{ title, icon: 'none', duration: 2000 }]);
+    },
+  );
 
   it.each([
-    ['get', () => requestClient.get('/a')],
-    ['getFullResponse', () => requestClient.getFullResponse('/a')],
-  ])('rejects an HTML page as an answer, also for %s', async (_op, send) => {
+    { op: 'get', send: () => requestClient.get('/a') },
+    { op: 'getFullResponse', send: () => requestClient.getFullResponse('/a') },
+  ])('rejects an HTML page as an answer, also for $op', async ({ send }) => {
     const logs = captureLogs();
     platformFakes().network.on('*', /./, {
       statusCode: 200,
@@ -337,17 +363,17 @@ describe('answers', () => {
 
 describe('transport failures', () => {
   it.each([
-    ['request:fail timeout', '请求超时，请检查网络连接'],
-    ['request:fail timeout abort', '请求超时，请检查网络连接'],
-    ['REQUEST:FAIL TIMEOUT', '请求超时，请检查网络连接'],
-    ['请求超时', '请求超时，请检查网络连接'],
-    ['request:fail abort', '网络连接失败，请检查网络设置'],
-    ['request:fail connection refused', '网络连接失败，请检查网络设置'],
-    ['连接失败', '网络连接失败，请检查网络设置'],
-    ['request:abort', null],
-    ['已取消', null],
-    ['something odd', '网络异常，请稍后再试'],
-  ])('errMsg "%s" toasts %s', async (errMsg, title) => {
+    { errMsg: 'request:fail timeout', title: '请求超时，请检查网络连接' },
+    { errMsg: 'request:fail timeout abort', title: '请求超时，请检查网络连接' },
+    { errMsg: 'REQUEST:FAIL TIMEOUT', title: '请求超时，请检查网络连接' },
+    { errMsg: '请求超时', title: '请求超时，请检查网络连接' },
+    { errMsg: 'request:fail abort', title: '网络连接失败，请检查网络设置' },
+    { errMsg: 'request:fail connection refused', title: '网络连接失败，请检查网络设置' },
+    { errMsg: '连接失败', title: '网络连接失败，请检查网络设置' },
+    { errMsg: 'request:abort', title: null },
+    { errMsg: '已取消', title: null },
+    { errMsg: 'something odd', title: '网络异常，请稍后再试' },
+  ])('errMsg "$errMsg" toasts $title', async ({ errMsg, title }) => {
     platformFakes().network.on('*', /./, { errMsg });
     expect(await settle(requestClient.get('/a'))).toEqual({ failure: { errMsg } });
     expect(toasts()).toEqual(title ? [{ title, icon: 'none', duration: 2000 }] : []);
@@ -405,18 +431,22 @@ describe('upload', () => {
   });
 
   it.each([
-    [
-      'an error envelope',
-      { statusCode: 200, data: { code: 'E', msg: '文件过大', data: null } },
-      '文件过大',
-    ],
-    [
-      'a bad status',
-      { statusCode: 413, data: { code: '413', msg: 'x', data: null } },
-      '请求异常，请稍后再试',
-    ],
-    ['a transport failure', { errMsg: 'uploadFile:fail timeout' }, '请求超时，请检查网络连接'],
-  ])('reports %s like a request', async (_case, reply, title) => {
+    {
+      case: 'an error envelope',
+      reply: { statusCode: 200, data: { code: 'E', msg: '文件过大', data: null } },
+      title: '文件过大',
+    },
+    {
+      case: 'a bad status',
+      reply: { statusCode: 413, data: { code: '413', msg: 'x', data: null } },
+      title: '请求异常，请稍后再试',
+    },
+    {
+      case: 'a transport failure',
+      reply: { errMsg: 'uploadFile:fail timeout' },
+      title: '请求超时，请检查网络连接',
+    },
+  ])('reports $case like a request', async ({ reply, title }) => {
     platformFakes().network.on('POST', files, reply);
     const result = await settle(
       requestClient.upload({ url: files, filePath: 'blob:x', name: 'file' }),
@@ -437,10 +467,10 @@ describe('download', () => {
   });
 
   it.each([
-    [401, '未授权，请重新登录'],
-    [404, '请求的资源不存在'],
-    [500, '网络异常，请稍后再试'],
-  ])('fails with the result and toasts on status %i', async (statusCode, title) => {
+    { statusCode: 401, title: '未授权，请重新登录' },
+    { statusCode: 404, title: '请求的资源不存在' },
+    { statusCode: 500, title: '网络异常，请稍后再试' },
+  ])('fails with the result and toasts on status $statusCode', async ({ statusCode, title }) => {
     platformFakes().network.on('GET', '/a.pdf', { statusCode });
     const result = await settle(requestClient.download('https://cdn.example/a.pdf'));
     expect(result).toEqual({ failure: expect.objectContaining({ statusCode }) });

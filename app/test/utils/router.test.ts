@@ -87,12 +87,12 @@ describe('openWebView', () => {
 
 describe('isLoggedIn', () => {
   it.each([
-    ['no token', undefined, false],
-    ['an empty token', '', false],
-    ['a token of blanks', '   ', false],
-    ['a token', 'abc', true],
-    ['a token with blanks around it', ' abc ', true],
-  ])('is %s → %s', (_case, token, expected) => {
+    { case: 'no token', token: undefined, expected: false },
+    { case: 'an empty token', token: '', expected: false },
+    { case: 'a token of blanks', token: '   ', expected: false },
+    { case: 'a token', token: 'abc', expected: true },
+    { case: 'a token with blanks around it', token: ' abc ', expected: true },
+  ])('is $case → $expected', ({ token, expected }) => {
     if (token !== undefined) storage.set('token', token);
     expect(isLoggedIn()).toBe(expected);
   });

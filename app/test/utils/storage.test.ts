@@ -68,22 +68,22 @@ describe('storage.set and get', () => {
 
 describe('values written around the wrapper', () => {
   it.each([
-    ['a text', 'plain-token'],
-    ['an object without a value member', { a: 1 }],
-    ['a number', 42],
-    ['an array', [1, 2]],
-  ])('reads %s unchanged and has() reports it', (_what, raw) => {
+    { what: 'a text', raw: 'plain-token' },
+    { what: 'an object without a value member', raw: { a: 1 } },
+    { what: 'a number', raw: 42 },
+    { what: 'an array', raw: [1, 2] },
+  ])('reads $what unchanged and has() reports it', ({ raw }) => {
     writeStorage('legacy', raw);
     expect(storage.get('legacy')).toEqual(raw);
     expect(storage.has('legacy')).toBe(true);
   });
 
   it.each([
-    ['empty text', ''],
-    ['0', 0],
-    ['false', false],
-    ['null', null],
-  ])('treats %s as absent and remove() leaves it alone', (_what, raw) => {
+    { what: 'empty text', raw: '' },
+    { what: '0', raw: 0 },
+    { what: 'false', raw: false },
+    { what: 'null', raw: null },
+  ])('treats $what as absent and remove() leaves it alone', ({ raw }) => {
     writeStorage('empty', raw);
     expect(storage.get('empty')).toBeNull();
     expect(storage.has('empty')).toBe(false);

@@ -48,10 +48,10 @@ describe('the cache record', () => {
   });
 
   it.each([
-    [29, true],
-    [30, true],
-    [31, false],
-  ])('written %i minutes ago is fresh: %s', (minutes, fresh) => {
+    { minutes: 29, fresh: true },
+    { minutes: 30, fresh: true },
+    { minutes: 31, fresh: false },
+  ])('written $minutes minutes ago is fresh: $fresh', ({ minutes, fresh }) => {
     setCachedUserArchive(cached);
     vi.setSystemTime(T0 + minutes * MINUTE);
     expect(getCachedUserArchive()).toEqual(fresh ? cached : null);
@@ -67,10 +67,10 @@ describe('the cache record', () => {
   });
 
   it.each([
-    ['a record without time stamp', JSON.stringify({ data: cached })],
-    ['a record without data', JSON.stringify({ timestamp: T0 })],
-    ['a bare number', '42'],
-  ])('counts %s as unreadable', (_case, text) => {
+    { case: 'a record without time stamp', text: JSON.stringify({ data: cached }) },
+    { case: 'a record without data', text: JSON.stringify({ timestamp: T0 }) },
+    { case: 'a bare number', text: '42' },
+  ])('counts $case as unreadable', ({ text }) => {
     const logs = captureLogs();
     storage.set('userArchiveCache', text);
     expect(getCachedUserArchive()).toBeNull();
@@ -123,9 +123,9 @@ describe('loading the archive', () => {
   });
 
   it.each([
-    ['fetchUserArchive', () => fetchUserArchive(true)],
-    ['loadUserArchive', () => loadUserArchive(true)],
-  ])('%s with forceRefresh asks the backend despite a fresh cache', async (_op, load) => {
+    { op: 'fetchUserArchive', load: () => fetchUserArchive(true) },
+    { op: 'loadUserArchive', load: () => loadUserArchive(true) },
+  ])('$op with forceRefresh asks the backend despite a fresh cache', async ({ load }) => {
     storage.set('token', 'tok');
     setCachedUserArchive(cached);
     expect(await load()).toEqual(fromBackend);
@@ -134,9 +134,9 @@ describe('loading the archive', () => {
   });
 
   it.each([
-    ['null', null],
-    ['an empty object', {}],
-  ])('a payload of %s yields null and leaves the cache untouched', async (_case, payload) => {
+    { case: 'null', payload: null },
+    { case: 'an empty object', payload: {} },
+  ])('a payload of $case yields null and leaves the cache untouched', async ({ payload }) => {
     storage.set('token', 'tok');
     setCachedUserArchive(cached);
     const before = storage.get('userArchiveCache');

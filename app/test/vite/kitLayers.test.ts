@@ -13,14 +13,14 @@ const rank = (name: string) => kitRank(name, esDir);
 describe("the kit's style sheets in ranked cascade layers", () => {
   it.each([
     // Each sheet ranks above the sheets whose rules it overrides at the same specificity.
-    ['toast', 'popup'],
-    ['toast', 'loading'],
-    ['popup', 'overlay'],
-    ['dialog', 'popup'],
-    ['dialog', 'button'],
-    ['action-sheet', 'popup'],
-    ['image-preview', 'swipe'],
-  ])('%s ranks above %s', (upper, lower) => {
+    { upper: 'toast', lower: 'popup' },
+    { upper: 'toast', lower: 'loading' },
+    { upper: 'popup', lower: 'overlay' },
+    { upper: 'dialog', lower: 'popup' },
+    { upper: 'dialog', lower: 'button' },
+    { upper: 'action-sheet', lower: 'popup' },
+    { upper: 'image-preview', lower: 'swipe' },
+  ])('$upper ranks above $lower', ({ upper, lower }) => {
     expect(rank(upper)).toBeGreaterThan(rank(lower));
     expect(rank(upper)).toBeLessThan(KIT_LEVELS);
   });

@@ -49,12 +49,24 @@ describe('pre-compressed copies of the build', () => {
   });
 
   it.each([
-    ['a small file', 'assets/tiny.js', 'let a = 1;'],
-    ['an image that is compressed already', 'static/photo.png', Buffer.alloc(4096, 7)],
-    ['the build records', '.vite/manifest.json', JSON.stringify({ a: text(50) })],
-    ['random bytes that do not shrink', 'assets/noise.js', randomBytes(2048)],
-  ])('leaves %s alone', (_, name, content) => {
-    const out = build({ [name]: content });
+    { name: 'a small file', file: 'assets/tiny.js', content: 'let a = 1;' },
+    {
+      name: 'an image that is compressed already',
+      file: 'static/photo.png',
+      content: Buffer.alloc(4096, 7),
+    },
+    {
+      name: 'the build records',
+      file: '.vite/manifest.json',
+      content: JSON.stringify({ a: text(50) }),
+    },
+    {
+      name: 'random bytes that do not shrink',
+      file: 'assets/noise.js',
+      content: randomBytes(2048),
+    },
+  ])('leaves $name alone', ({ file, content }) => {
+    const out = build({ [file]: content });
     expect(precompressDir(out)).toEqual([]);
   });
 });

@@ -61,9 +61,9 @@ const piece = (data: string, extra: Record<string, unknown> = {}) => ({
 
 describe('starting an answer', () => {
   it.each([
-    ['with a token and a chosen conversation', 'tok-123', 'L9'],
-    ['without a token or conversation', null, ''],
-  ])('posts the question %s', (_, token, label) => {
+    { name: 'with a token and a chosen conversation', token: 'tok-123', label: 'L9' },
+    { name: 'without a token or conversation', token: null, label: '' },
+  ])('posts the question $name', ({ token, label }) => {
     const { ask, stream } = setup({ token, label });
     ask('胸闷怎么办');
     const { request } = stream();
@@ -236,10 +236,10 @@ describe('handling the stream messages', () => {
 
 describe('failures', () => {
   it.each([
-    ['an error text with "401" in it', 'upstream 401'],
-    ['a 403 status', { status: 403, body: '' }],
-    ['a 401 envelope', { status: 401, body: '{"code":"401","msg":"请先登录"}' }],
-  ])('sends the user to log in on %s', async (_, error) => {
+    { name: 'an error text with "401" in it', error: 'upstream 401' },
+    { name: 'a 403 status', error: { status: 403, body: '' } },
+    { name: 'a 401 envelope', error: { status: 401, body: '{"code":"401","msg":"请先登录"}' } },
+  ])('sends the user to log in on $name', async ({ error }) => {
     const { ask, stream, texts, state } = setup();
     ask();
     await vi.advanceTimersByTimeAsync(100);
@@ -303,11 +303,11 @@ describe('failures', () => {
   });
 
   it.each([
-    ['after a failure that followed the opening', true],
-    ['after a silent stream', false],
+    { name: 'after a failure that followed the opening', broke: true },
+    { name: 'after a silent stream', broke: false },
   ])(
-    'replaces the placeholder with the no-answer notice when the stream finishes %s',
-    async (_, broke) => {
+    'replaces the placeholder with the no-answer notice when the stream finishes $name',
+    async ({ broke }) => {
       const { ask, stream, texts, state } = setup();
       ask();
       await vi.advanceTimersByTimeAsync(100);

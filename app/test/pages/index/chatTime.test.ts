@@ -6,12 +6,12 @@ describe('reading a chat time', () => {
   const tenOnMayFirst = new Date(2025, 4, 1, 10, 0, 0).getTime();
 
   it.each([
-    ['the plain form', '2025-05-01 10:00:00'],
-    ['slashes and a fraction of a second', '2025/05/01 10:00:00.123'],
-    ['a fraction of six digits', '2025-05-01 10:00:00.123456'],
-    ['unpadded fields', '2025/5/1 10:00:00'],
-    ['a T between date and time', '2025-05-01T10:00:00'],
-  ])('reads %s as local time', (_, text) => {
+    { name: 'the plain form', text: '2025-05-01 10:00:00' },
+    { name: 'slashes and a fraction of a second', text: '2025/05/01 10:00:00.123' },
+    { name: 'a fraction of six digits', text: '2025-05-01 10:00:00.123456' },
+    { name: 'unpadded fields', text: '2025/5/1 10:00:00' },
+    { name: 'a T between date and time', text: '2025-05-01T10:00:00' },
+  ])('reads $name as local time', ({ text }) => {
     expect(readChatTime(text)).toBe(tenOnMayFirst);
   });
 
@@ -37,11 +37,15 @@ describe('time labels of the conversation', () => {
     times.map((chatTime, i) => ({ messageId: String(i), chatTime }));
 
   it.each([
-    ['exactly five minutes apart', '2025-05-01 10:05:00', false],
-    ['five minutes and a second apart', '2025-05-01 10:05:01', true],
-    ['five minutes apart the other way round', '2025-05-01 09:55:00', false],
-    ['more than five minutes apart the other way round', '2025-05-01 09:54:59', true],
-  ])('between two messages %s: label %s', (_, newer, shown) => {
+    { name: 'exactly five minutes apart', newer: '2025-05-01 10:05:00', shown: false },
+    { name: 'five minutes and a second apart', newer: '2025-05-01 10:05:01', shown: true },
+    { name: 'five minutes apart the other way round', newer: '2025-05-01 09:55:00', shown: false },
+    {
+      name: 'more than five minutes apart the other way round',
+      newer: '2025-05-01 09:54:59',
+      shown: true,
+    },
+  ])('between two messages $name: label shown $shown', ({ newer, shown }) => {
     const list = at(newer, '2025-05-01 10:00:00');
     expect(showsTimeLabel(list, 0)).toBe(shown);
   });

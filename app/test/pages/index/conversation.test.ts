@@ -67,10 +67,10 @@ describe('paging the conversation', () => {
   });
 
   it.each([
-    ['an empty page', ok({ list: [], total: 9 })],
-    ['a payload without a list', ok({ total: 'many' })],
-    ['a null payload', ok(null)],
-  ])('leaves the cursor as it was after %s, and asks no further', async (_, reply) => {
+    { name: 'an empty page', reply: ok({ list: [], total: 9 }) },
+    { name: 'a payload without a list', reply: ok({ total: 'many' }) },
+    { name: 'a null payload', reply: ok(null) },
+  ])('leaves the cursor as it was after $name, and asks no further', async ({ reply }) => {
     const net = platformFakes().network;
     net.once('GET', DETAIL_PATH, ok({ list: [record('8')], total: 20 }));
     const { conversation, view, queries } = setup();

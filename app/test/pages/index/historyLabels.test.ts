@@ -31,13 +31,13 @@ describe('grouping the conversations by day', () => {
 
 describe('masking the phone number', () => {
   it.each([
-    ['13812345678', '138****5678'],
-    ['+86 13812345678', '+86 138****5678'],
-    ['861381234567890', '861****34567890'],
-    ['1381234567', '1381234567'],
-    ['', ''],
-    [null, ''],
-  ])('shows %s as %s', (phone, shown) => expect(maskPhone(phone)).toBe(shown));
+    { phone: '13812345678', shown: '138****5678' },
+    { phone: '+86 13812345678', shown: '+86 138****5678' },
+    { phone: '861381234567890', shown: '861****34567890' },
+    { phone: '1381234567', shown: '1381234567' },
+    { phone: '', shown: '' },
+    { phone: null, shown: '' },
+  ])('shows $phone as $shown', ({ phone, shown }) => expect(maskPhone(phone)).toBe(shown));
 });
 
 describe('time text of a conversation', () => {
@@ -49,17 +49,21 @@ describe('time text of a conversation', () => {
   };
 
   it.each([
-    ['an hour ago', hoursAgo(1), '07:00'],
-    ['at 23:00 last night (elapsed time, not calendar days)', '2025-05-09 23:00:00', '23:00'],
-    ['25 hours ago', hoursAgo(25), '昨天 07:00'],
-    ['3 days ago', hoursAgo(72), '3天前'],
-    ['6 days and 23 hours ago', hoursAgo(167), '6天前'],
-    ['7 days ago', hoursAgo(168), '2025-05-03'],
-    ['with a fraction of a second', '2025-05-10 07:30:00.250', '07:30'],
-    ['ahead of now, as today', '2025-05-11 09:15:00', '09:15'],
-    ['unreadable', '2025/05/01 10:00:00', '2025/05/01'],
-    ['empty', '', ''],
-  ])('of a conversation %s', (_, date, text) => {
+    { name: 'an hour ago', date: hoursAgo(1), text: '07:00' },
+    {
+      name: 'at 23:00 last night (elapsed time, not calendar days)',
+      date: '2025-05-09 23:00:00',
+      text: '23:00',
+    },
+    { name: '25 hours ago', date: hoursAgo(25), text: '昨天 07:00' },
+    { name: '3 days ago', date: hoursAgo(72), text: '3天前' },
+    { name: '6 days and 23 hours ago', date: hoursAgo(167), text: '6天前' },
+    { name: '7 days ago', date: hoursAgo(168), text: '2025-05-03' },
+    { name: 'with a fraction of a second', date: '2025-05-10 07:30:00.250', text: '07:30' },
+    { name: 'ahead of now, as today', date: '2025-05-11 09:15:00', text: '09:15' },
+    { name: 'unreadable', date: '2025/05/01 10:00:00', text: '2025/05/01' },
+    { name: 'empty', date: '', text: '' },
+  ])('of a conversation $name', ({ date, text }) => {
     expect(labelTimeText(date, now)).toBe(text);
   });
 });

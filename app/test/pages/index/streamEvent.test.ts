@@ -4,32 +4,52 @@ import { isAuthFailure, readStreamEvent } from '@/pages/index/streamEvent';
 
 describe('repairing and reading a stream event', () => {
   it.each([
-    ['a bare object', '{"messageId":"7","data":"你好"}', { messageId: '7', data: '你好' }],
-    ['a doubled "data: " prefix', 'data: {"role":2,"data":"a"}', { role: 2, data: 'a' }],
-    ['blanks around the prefix and the object', '  data:   {"type":1}  ', { type: 1 }],
-    [
-      'the quoted type first, "role" inside, both braces lost',
-      '"type":1,"role":2,"data":"x"',
-      { type: 1, role: 2, data: 'x' },
-    ],
-    ['a closing brace lost after "role"', '{"data":"x","role":2', { data: 'x', role: 2 }],
-    ['an object inside other text', 'event: x {"type":1,"data":"a"} id: 3', { type: 1, data: 'a' }],
-    ['an object followed by rubbish', '{"data":"a"} garbage', { data: 'a' }],
-  ])('reads %s', (_, raw, expected) => {
+    {
+      name: 'a bare object',
+      raw: '{"messageId":"7","data":"你好"}',
+      expected: { messageId: '7', data: '你好' },
+    },
+    {
+      name: 'a doubled "data: " prefix',
+      raw: 'data: {"role":2,"data":"a"}',
+      expected: { role: 2, data: 'a' },
+    },
+    {
+      name: 'blanks around the prefix and the object',
+      raw: '  data:   {"type":1}  ',
+      expected: { type: 1 },
+    },
+    {
+      name: 'the quoted type first, "role" inside, both braces lost',
+      raw: '"type":1,"role":2,"data":"x"',
+      expected: { type: 1, role: 2, data: 'x' },
+    },
+    {
+      name: 'a closing brace lost after "role"',
+      raw: '{"data":"x","role":2',
+      expected: { data: 'x', role: 2 },
+    },
+    {
+      name: 'an object inside other text',
+      raw: 'event: x {"type":1,"data":"a"} id: 3',
+      expected: { type: 1, data: 'a' },
+    },
+    { name: 'an object followed by rubbish', raw: '{"data":"a"} garbage', expected: { data: 'a' } },
+  ])('reads $name', ({ raw, expected }) => {
     expect(readStreamEvent(raw)).toEqual(expected);
   });
 
   it.each([
-    ['an empty text', ''],
-    ['blanks', '   '],
-    ['a keep-alive line', 'ping'],
-    ['a heartbeat comment', ': ping'],
-    ['an empty object', '{}'],
-    ['a JSON text value', '"正在思考"'],
-    ['an array', '[1,2]'],
-    ['null', 'null'],
-    ['an unbraced text with the type key that does not read', 'x "type":10'],
-  ])('ignores %s', (_, raw) => {
+    { name: 'an empty text', raw: '' },
+    { name: 'blanks', raw: '   ' },
+    { name: 'a keep-alive line', raw: 'ping' },
+    { name: 'a heartbeat comment', raw: ': ping' },
+    { name: 'an empty object', raw: '{}' },
+    { name: 'a JSON text value', raw: '"正在思考"' },
+    { name: 'an array', raw: '[1,2]' },
+    { name: 'null', raw: 'null' },
+    { name: 'an unbraced text with the type key that does not read', raw: 'x "type":10' },
+  ])('ignores $name', ({ raw }) => {
     expect(readStreamEvent(raw)).toBeNull();
   });
 
@@ -51,27 +71,35 @@ describe('repairing and reading a stream event', () => {
 
 describe('telling an authentication failure of the stream', () => {
   it.each([
-    ['a 401 status', { status: 401, body: '' }, true],
-    ['a 403 status', { status: 403, body: 'Forbidden' }, true],
-    [
-      'an envelope code NO_AUTH in the body',
-      { status: 200, body: '{"code":"NO_AUTH","msg":""}' },
-      true,
-    ],
-    [
-      'an envelope code AUTH_FAILED in the body',
-      { status: 500, body: '{"code":"AUTH_FAILED"}' },
-      true,
-    ],
-    ['"401" anywhere in a text', 'HTTP error 401 from upstream', true],
-    ['"未登录" in a text', '用户未登录', true],
-    ['"请登录" in a text', '请登录后再试', true],
-    ['"NO_AUTH" in a text', 'code=NO_AUTH', true],
-    ['a server failure', { status: 502, body: '{"code":"502","msg":"暂时无法回答"}' }, false],
-    ['a body that is not JSON', { status: 500, body: '<html>oops</html>' }, false],
-    ['a network failure', 'Failed to fetch', false],
-    ['no error value', undefined, false],
-  ])('%s: %s', (_, error, expected) => {
+    { name: 'a 401 status', error: { status: 401, body: '' }, expected: true },
+    { name: 'a 403 status', error: { status: 403, body: 'Forbidden' }, expected: true },
+    {
+      name: 'an envelope code NO_AUTH in the body',
+      error: { status: 200, body: '{"code":"NO_AUTH","msg":""}' },
+      expected: true,
+    },
+    {
+      name: 'an envelope code AUTH_FAILED in the body',
+      error: { status: 500, body: '{"code":"AUTH_FAILED"}' },
+      expected: true,
+    },
+    { name: '"401" anywhere in a text', error: 'HTTP error 401 from upstream', expected: true },
+    { name: '"未登录" in a text', error: '用户未登录', expected: true },
+    { name: '"请登录" in a text', error: '请登录后再试', expected: true },
+    { name: '"NO_AUTH" in a text', error: 'code=NO_AUTH', expected: true },
+    {
+      name: 'a server failure',
+      error: { status: 502, body: '{"code":"502","msg":"暂时无法回答"}' },
+      expected: false,
+    },
+    {
+      name: 'a body that is not JSON',
+      error: { status: 500, body: '<html>oops</html>' },
+      expected: false,
+    },
+    { name: 'a network failure', error: 'Failed to fetch', expected: false },
+    { name: 'no error value', error: undefined, expected: false },
+  ])('$name is an ended login: $expected', ({ error, expected }) => {
     expect(isAuthFailure(error)).toBe(expected);
   });
 });

@@ -57,11 +57,11 @@ async function settle() {
 
 describe('the fields', () => {
   it.each([
-    ['a number written with dashes and blanks', '138-0013 8000', PHONE],
-    ['letters and signs', '+86 a1b3c8', '86138'],
-    ['a pasted number longer than a phone number', '13800138000999', PHONE],
-    ['full-width digits', '１３８', ''],
-  ])('keep only the digits of %s in the phone field', async (_name, typed, kept) => {
+    { name: 'a number written with dashes and blanks', typed: '138-0013 8000', kept: PHONE },
+    { name: 'letters and signs', typed: '+86 a1b3c8', kept: '86138' },
+    { name: 'a pasted number longer than a phone number', typed: '13800138000999', kept: PHONE },
+    { name: 'full-width digits', typed: '１３８', kept: '' },
+  ])('keep only the digits of $name in the phone field', async ({ typed, kept }) => {
     await phoneInput().setValue(typed);
     expect((phoneInput().element as HTMLInputElement).value).toBe(kept);
   });
@@ -81,14 +81,32 @@ describe('the fields', () => {
 });
 
 it.each([
-  ['a valid phone, code and ticked box', true, PHONE, '1234', true],
-  ['any digits after "1" and 3 to 9', true, '19000000000', '0000', true],
-  ['a second digit 2', false, '12800138000', '1234', true],
-  ['a ten-digit number', false, '1380013800', '1234', true],
-  ['a first digit other than 1', false, '23800138000', '1234', true],
-  ['a three-digit code', false, PHONE, '123', true],
-  ['an unticked box', false, PHONE, '1234', false],
-])('with %s the login button is enabled: %s', async (_name, enabled, phone, code, agree) => {
+  {
+    name: 'a valid phone, code and ticked box',
+    enabled: true,
+    phone: PHONE,
+    code: '1234',
+    agree: true,
+  },
+  {
+    name: 'any digits after "1" and 3 to 9',
+    enabled: true,
+    phone: '19000000000',
+    code: '0000',
+    agree: true,
+  },
+  { name: 'a second digit 2', enabled: false, phone: '12800138000', code: '1234', agree: true },
+  { name: 'a ten-digit number', enabled: false, phone: '1380013800', code: '1234', agree: true },
+  {
+    name: 'a first digit other than 1',
+    enabled: false,
+    phone: '23800138000',
+    code: '1234',
+    agree: true,
+  },
+  { name: 'a three-digit code', enabled: false, phone: PHONE, code: '123', agree: true },
+  { name: 'an unticked box', enabled: false, phone: PHONE, code: '1234', agree: false },
+])('with $name the login button is enabled: $enabled', async ({ enabled, phone, code, agree }) => {
   await fill(phone, code, agree);
   expect(loginButton().attributes('disabled')).toBe(enabled ? undefined : '');
 });
@@ -127,20 +145,24 @@ describe('the code button', () => {
     expect(network().calls).toHaveLength(2);
   });
 
-  it.each<[string, FakeReply, string]>([
-    [
-      'success without data and without msg',
-      { data: { code: '0000', msg: '', data: null } },
-      '发送失败',
-    ],
-    [
-      'success with empty data and a msg',
-      { data: { code: '0000', msg: '请稍后', data: '' } },
-      '请稍后',
-    ],
-    ['a refusal with a msg', fail('4029', '发送过于频繁'), '发送过于频繁'],
-    ['a transport failure', { errMsg: 'request:fail timeout' }, '发送失败，请重试'],
-  ])('shows the failure of %s and starts no countdown', async (_name, reply, text) => {
+  it.each<{ name: string; reply: FakeReply; text: string }>([
+    {
+      name: 'success without data and without msg',
+      reply: { data: { code: '0000', msg: '', data: null } },
+      text: '发送失败',
+    },
+    {
+      name: 'success with empty data and a msg',
+      reply: { data: { code: '0000', msg: '请稍后', data: '' } },
+      text: '请稍后',
+    },
+    { name: 'a refusal with a msg', reply: fail('4029', '发送过于频繁'), text: '发送过于频繁' },
+    {
+      name: 'a transport failure',
+      reply: { errMsg: 'request:fail timeout' },
+      text: '发送失败，请重试',
+    },
+  ])('shows the failure of $name and starts no countdown', async ({ reply, text }) => {
     network().on('GET', SEND_PATH, reply);
     await phoneInput().setValue(PHONE);
     await codeButton().trigger('click');
@@ -234,14 +256,26 @@ describe('logging in', () => {
     expect(platformFakes().navigation.topUrl()).toBe('/pages/reminder/medication/index');
   });
 
-  it.each<[string, FakeReply, string]>([
-    ['an answer without token', ok({ phone: PHONE }), '登录失败，请重试'],
-    ['a network failure', { errMsg: 'request:fail ERR_NETWORK' }, '网络连接异常，请检查网络后重试'],
-    ['a time-out', { errMsg: 'request:fail timeout' }, '请求超时，请重试'],
-    ['a refusal with a msg', fail('4001', '验证码错误或已过期'), '验证码错误或已过期'],
-    ['a refusal without a msg', fail('4001', ''), '登录失败，请重试'],
-    ['a server error page', { statusCode: 502, data: 'Bad Gateway' }, '登录失败，请重试'],
-  ])('after %s shows its text and keeps the fields', async (_name, reply, text) => {
+  it.each<{ name: string; reply: FakeReply; text: string }>([
+    { name: 'an answer without token', reply: ok({ phone: PHONE }), text: '登录失败，请重试' },
+    {
+      name: 'a network failure',
+      reply: { errMsg: 'request:fail ERR_NETWORK' },
+      text: '网络连接异常，请检查网络后重试',
+    },
+    { name: 'a time-out', reply: { errMsg: 'request:fail timeout' }, text: '请求超时，请重试' },
+    {
+      name: 'a refusal with a msg',
+      reply: fail('4001', '验证码错误或已过期'),
+      text: '验证码错误或已过期',
+    },
+    { name: 'a refusal without a msg', reply: fail('4001', ''), text: '登录失败，请重试' },
+    {
+      name: 'a server error page',
+      reply: { statusCode: 502, data: 'Bad Gateway' },
+      text: '登录失败，请重试',
+    },
+  ])('after $name shows its text and keeps the fields', async ({ reply, text }) => {
     const announced = vi.fn();
     onAppEvent('loginSuccess', announced);
     network().on('POST', LOGIN_PATH, reply);
@@ -283,9 +317,9 @@ describe('the agreement row', () => {
   });
 
   it.each([
-    ['用户协议', '/user'],
-    ['隐私政策', '/privacy'],
-  ])('opens %s on the agreement host without ticking the box', async (label, path) => {
+    { label: '用户协议', path: '/user' },
+    { label: '隐私政策', path: '/privacy' },
+  ])('opens $label on the agreement host without ticking the box', async ({ label, path }) => {
     const link = page.wrapper.findAll('button').find((b) => b.text() === label)!;
     await link.trigger('click');
     await settle();

@@ -5,10 +5,10 @@ import PrivacyPage from '@/pages/protocol/privacy.vue';
 import UserPage from '@/pages/protocol/user.vue';
 import { mountPage } from '@/platform/testing';
 
-describe.each<[string, Component, typeof USER_AGREEMENT]>([
-  ['pages/protocol/user', UserPage, USER_AGREEMENT],
-  ['pages/protocol/privacy', PrivacyPage, PRIVACY_POLICY],
-])('%s', (route, page, doc) => {
+describe.each<{ route: string; page: Component; doc: typeof USER_AGREEMENT }>([
+  { route: 'pages/protocol/user', page: UserPage, doc: USER_AGREEMENT },
+  { route: 'pages/protocol/privacy', page: PrivacyPage, doc: PRIVACY_POLICY },
+])('$route', ({ route, page, doc }) => {
   it('shows every line of its document as its own block, headings as headings', async () => {
     const { wrapper } = await mountPage(page, { route });
     const blocks = wrapper.findAll('article > *');

@@ -57,90 +57,106 @@ describe('display mappings', () => {
   });
 
   it.each([
-    [
-      'a time with seconds shows with slashes and without them',
-      {
+    {
+      name: 'a time with seconds shows with slashes and without them',
+      item: {
         followUpTime: '2025-05-28 08:30:00',
         hospital: '江州医院',
         department: '心内科',
         purpose: '复查',
       },
-      { time: '2025/05/28 08:30', hospital: '江州医院', department: '心内科', purpose: '复查' },
-    ],
-    [
-      'a time without seconds keeps its minutes; no hospital shows 本院',
-      { appointmentTime: '2025-05-28 08:30', deptName: '心内科', room: '3诊室' },
-      { time: '2025/05/28 08:30', hospital: '本院', department: '心内科 3诊室', purpose: '' },
-    ],
-    [
-      'different notes join the purpose with 、',
-      { time: '2025-06-01', hospitalName: '市一院', reason: '复查', notes: '空腹' },
-      { time: '2025/06/01', hospital: '市一院', department: '', purpose: '复查、空腹' },
-    ],
-    [
-      'notes equal to the purpose show once, notes without purpose alone',
-      { purpose: '复查', notes: '复查' },
-      { time: '', hospital: '本院', department: '', purpose: '复查' },
-    ],
-    [
-      'notes alone',
-      { notes: '带上病历' },
-      { time: '', hospital: '本院', department: '', purpose: '带上病历' },
-    ],
-  ])('formatAppointments: %s', (_name, item, shown) => {
+      shown: {
+        time: '2025/05/28 08:30',
+        hospital: '江州医院',
+        department: '心内科',
+        purpose: '复查',
+      },
+    },
+    {
+      name: 'a time without seconds keeps its minutes; no hospital shows 本院',
+      item: { appointmentTime: '2025-05-28 08:30', deptName: '心内科', room: '3诊室' },
+      shown: {
+        time: '2025/05/28 08:30',
+        hospital: '本院',
+        department: '心内科 3诊室',
+        purpose: '',
+      },
+    },
+    {
+      name: 'different notes join the purpose with 、',
+      item: { time: '2025-06-01', hospitalName: '市一院', reason: '复查', notes: '空腹' },
+      shown: { time: '2025/06/01', hospital: '市一院', department: '', purpose: '复查、空腹' },
+    },
+    {
+      name: 'notes equal to the purpose show once, notes without purpose alone',
+      item: { purpose: '复查', notes: '复查' },
+      shown: { time: '', hospital: '本院', department: '', purpose: '复查' },
+    },
+    {
+      name: 'notes alone',
+      item: { notes: '带上病历' },
+      shown: { time: '', hospital: '本院', department: '', purpose: '带上病历' },
+    },
+  ])('formatAppointments: $name', ({ item, shown }) => {
     expect(formatAppointments([item])).toEqual([shown]);
   });
 
   it.each([
-    [
-      'a normal item with everything',
-      {
+    {
+      name: 'a normal item with everything',
+      item: {
         itemName: '肌钙蛋白',
         itemValue: '0.01',
         unit: 'ng/mL',
         referenceRange: '0-0.04',
         resultStatus: '正常',
       },
-      { text: '肌钙蛋白: 0.01 ng/mL', value: '', reference: '参考值: 0-0.04' },
-    ],
-    [
-      'another status ends the reference line',
-      { itemName: 'LDL-C', result: '3.9', unit: 'mmol/L', reference: '<1.8', resultStatus: '偏高' },
-      { text: 'LDL-C: 3.9 mmol/L', value: '', reference: '参考值: <1.8 (偏高)' },
-    ],
-    [
-      'without a range only the status shows',
-      { itemName: '血糖', value: 9, resultStatus: '偏高' },
-      { text: '血糖: 9', value: '', reference: '偏高' },
-    ],
-    [
-      'without a value the unit is not shown',
-      { itemName: '尿蛋白', unit: 'g/L', referenceValue: '阴性' },
-      { text: '尿蛋白', value: '', reference: '参考值: 阴性' },
-    ],
-  ])('formatIndicators: %s', (_name, item, shown) => {
+      shown: { text: '肌钙蛋白: 0.01 ng/mL', value: '', reference: '参考值: 0-0.04' },
+    },
+    {
+      name: 'another status ends the reference line',
+      item: {
+        itemName: 'LDL-C',
+        result: '3.9',
+        unit: 'mmol/L',
+        reference: '<1.8',
+        resultStatus: '偏高',
+      },
+      shown: { text: 'LDL-C: 3.9 mmol/L', value: '', reference: '参考值: <1.8 (偏高)' },
+    },
+    {
+      name: 'without a range only the status shows',
+      item: { itemName: '血糖', value: 9, resultStatus: '偏高' },
+      shown: { text: '血糖: 9', value: '', reference: '偏高' },
+    },
+    {
+      name: 'without a value the unit is not shown',
+      item: { itemName: '尿蛋白', unit: 'g/L', referenceValue: '阴性' },
+      shown: { text: '尿蛋白', value: '', reference: '参考值: 阴性' },
+    },
+  ])('formatIndicators: $name', ({ item, shown }) => {
     expect(formatIndicators([item, '白细胞升高'])).toEqual([shown, '白细胞升高']);
   });
 });
 
 describe('gender', () => {
   it.each([
-    [1, '男'],
-    [2, '女'],
-    [0, '未知'],
-    [undefined, '未知'],
-    ['1', '未知'],
-  ])('toGenderText(%j) is %s', (sex, text) => {
+    { sex: 1, text: '男' },
+    { sex: 2, text: '女' },
+    { sex: 0, text: '未知' },
+    { sex: undefined, text: '未知' },
+    { sex: '1', text: '未知' },
+  ])('toGenderText($sex) is $text', ({ sex, text }) => {
     expect(toGenderText(sex)).toBe(text);
   });
 
   it.each([
-    ['未知', 0],
-    ['男', 1],
-    ['女', 2],
-    ['', undefined],
-    ['male', undefined],
-  ])('toSexCode(%j) is %j', (text, code) => {
+    { text: '未知', code: 0 },
+    { text: '男', code: 1 },
+    { text: '女', code: 2 },
+    { text: '', code: undefined },
+    { text: 'male', code: undefined },
+  ])('toSexCode($text) is $code', ({ text, code }) => {
     expect(toSexCode(text)).toBe(code);
   });
 });
@@ -190,26 +206,26 @@ describe('report entry and page', () => {
   });
 
   it.each([
-    [{ patientInfo: { name: '  ' }, userArchiveName: '李四' }, true],
-    [{ patientInfo: { name: ' 李四 ' }, userArchiveName: '李四' }, true],
-    [{ patientInfo: { name: '李四' } }, false],
-    [{ patientInfo: { name: '李四' }, userArchiveName: '张三' }, false],
-    [{}, true],
-  ])('name matches the archive: %j is %s', (record, matches) => {
+    { record: { patientInfo: { name: '  ' }, userArchiveName: '李四' }, matches: true },
+    { record: { patientInfo: { name: ' 李四 ' }, userArchiveName: '李四' }, matches: true },
+    { record: { patientInfo: { name: '李四' } }, matches: false },
+    { record: { patientInfo: { name: '李四' }, userArchiveName: '张三' }, matches: false },
+    { record: {}, matches: true },
+  ])('name matches the archive: $record is $matches', ({ record, matches }) => {
     expect(nameMatchesArchive(record)).toBe(matches);
   });
 
   it.each([
-    ['OUTPATIENT', 'outpatientMedicalRecord'],
-    ['DISCHARGE', 'dischargeSummary'],
-    ['EXAMINATION', 'inspectionReport'],
-    ['LAB_TEST', 'inspectionReport'],
-    [3, 'dischargeSummary'],
-    ['4', 'inspectionReport'],
-    [undefined, 'outpatientMedicalRecord'],
-    ['XRAY', 'outpatientMedicalRecord'],
-    [1, 'outpatientMedicalRecord'],
-  ])('a report of kind %j opens %s', (kind, page) => {
+    { kind: 'OUTPATIENT', page: 'outpatientMedicalRecord' },
+    { kind: 'DISCHARGE', page: 'dischargeSummary' },
+    { kind: 'EXAMINATION', page: 'inspectionReport' },
+    { kind: 'LAB_TEST', page: 'inspectionReport' },
+    { kind: 3, page: 'dischargeSummary' },
+    { kind: '4', page: 'inspectionReport' },
+    { kind: undefined, page: 'outpatientMedicalRecord' },
+    { kind: 'XRAY', page: 'outpatientMedicalRecord' },
+    { kind: 1, page: 'outpatientMedicalRecord' },
+  ])('a report of kind $kind opens $page', ({ kind, page }) => {
     expect(reportPagePath(kind)).toBe(`/pages/report/${page}/index`);
   });
 });

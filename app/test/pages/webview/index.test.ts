@@ -51,15 +51,21 @@ it('undoes the encoding once only', async () => {
 });
 
 describe('an address it will not show', () => {
-  it.each([
-    ['no url', {}],
-    ['an empty url', { url: '' }],
-    ['a javascript: address', { url: encodeURIComponent('javascript:alert(document.cookie)') }],
-    ['a data: address', { url: encodeURIComponent('data:text/html,<script>1</script>') }],
-    ['a file: address', { url: encodeURIComponent('file:///etc/passwd') }],
-    ['a relative address', { url: encodeURIComponent('/user') }],
-    ['a broken encoding', { url: '%E4%BD' }],
-  ])('%s shows "页面地址错误" and goes back 2000 ms later', async (_name, query) => {
+  it.each<{ name: string; query: Record<string, string> }>([
+    { name: 'no url', query: {} },
+    { name: 'an empty url', query: { url: '' } },
+    {
+      name: 'a javascript: address',
+      query: { url: encodeURIComponent('javascript:alert(document.cookie)') },
+    },
+    {
+      name: 'a data: address',
+      query: { url: encodeURIComponent('data:text/html,<script>1</script>') },
+    },
+    { name: 'a file: address', query: { url: encodeURIComponent('file:///etc/passwd') } },
+    { name: 'a relative address', query: { url: encodeURIComponent('/user') } },
+    { name: 'a broken encoding', query: { url: '%E4%BD' } },
+  ])('$name shows "页面地址错误" and goes back 2000 ms later', async ({ query }) => {
     const page = await open(query);
     expect(frame(page).exists()).toBe(false);
     expect(platformFakes().feedback.toasts).toEqual([

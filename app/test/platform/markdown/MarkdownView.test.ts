@@ -127,9 +127,17 @@ describe('MarkdownView', () => {
   });
 
   it.each([
-    ['after the last line when every fence is closed', '说明\n\n```\ncode\n```\n\n结尾', 'P'],
-    ['after the open code block while a fence is open', '说明\n\n```\ncode', 'DIV'],
-  ])('places the cursor %s', (_, text, parentTag) => {
+    {
+      name: 'after the last line when every fence is closed',
+      text: '说明\n\n```\ncode\n```\n\n结尾',
+      parentTag: 'P',
+    },
+    {
+      name: 'after the open code block while a fence is open',
+      text: '说明\n\n```\ncode',
+      parentTag: 'DIV',
+    },
+  ])('places the cursor $name', ({ text, parentTag }) => {
     const view = mount(MarkdownView, { props: { text, cursor: true } });
     const mark = view.find('.md-cursor').element;
     expect(mark.parentElement?.tagName).toBe(parentTag);

@@ -69,11 +69,11 @@ describe('Markdown sanitising', () => {
   });
 
   it.each([
-    ['https://www.example.com/a?b=1', 'https://www.example.com/a?b=1'],
-    ['http://example.com', 'http://example.com'],
-    ['mailto:help@example.com', 'mailto:help@example.com'],
-    ['tel:12320', 'tel:12320'],
-  ])('keeps a %s link live, opening outside', (href, expected) => {
+    { href: 'https://www.example.com/a?b=1', expected: 'https://www.example.com/a?b=1' },
+    { href: 'http://example.com', expected: 'http://example.com' },
+    { href: 'mailto:help@example.com', expected: 'mailto:help@example.com' },
+    { href: 'tel:12320', expected: 'tel:12320' },
+  ])('keeps a $href link live, opening outside', ({ href, expected }) => {
     const link = dom(engine.render(`[链接](${href})`)).querySelector('a');
     expect(link?.getAttribute('href')).toBe(expected);
     expect(link?.getAttribute('rel')).toBe('noopener noreferrer');
@@ -103,10 +103,18 @@ describe('character references', () => {
   const engine = createMarkdownEngine();
 
   it.each([
-    ['the common names', '&lt;5 &amp; &ge;2 &copy; &hellip;', '<5 & ≥2 © …'],
-    ['numeric references', '&#x4E2D;&#25991; &#0;', '中文 \uFFFD'],
-    ['a rare name, kept as written', '&frac78; &notaname;', '&frac78; &notaname;'],
-  ])('reads %s', (_, source, visible) => {
+    {
+      name: 'the common names',
+      source: '&lt;5 &amp; &ge;2 &copy; &hellip;',
+      visible: '<5 & ≥2 © …',
+    },
+    { name: 'numeric references', source: '&#x4E2D;&#25991; &#0;', visible: '中文 \uFFFD' },
+    {
+      name: 'a rare name, kept as written',
+      source: '&frac78; &notaname;',
+      visible: '&frac78; &notaname;',
+    },
+  ])('reads $name', ({ source, visible }) => {
     expect(dom(engine.render(source)).textContent?.trim()).toBe(visible);
   });
 });
@@ -137,11 +145,11 @@ describe('code blocks', () => {
   });
 
   it.each([
-    ['python', 'def f():\n    return 1', 'def'],
-    ['sql', 'SELECT name FROM t;', 'SELECT'],
-    ['bash', 'if true; then echo 1; fi', 'if'],
-    ['html', '<div class="a"></div>', 'div'],
-  ])('highlights %s', (lang, code, token) => {
+    { lang: 'python', code: 'def f():\n    return 1', token: 'def' },
+    { lang: 'sql', code: 'SELECT name FROM t;', token: 'SELECT' },
+    { lang: 'bash', code: 'if true; then echo 1; fi', token: 'if' },
+    { lang: 'html', code: '<div class="a"></div>', token: 'div' },
+  ])('highlights $lang', ({ lang, code, token }) => {
     expect(highlight(code, lang)).toContain(token);
     expect(highlight(code, lang)).toContain('hljs-');
   });

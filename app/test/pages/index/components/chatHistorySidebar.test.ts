@@ -97,26 +97,26 @@ describe('chatHistorySidebar', () => {
   });
 
   it.each([
-    [
-      'from the cached archive',
-      { name: '王芳', phone: '13912345678' },
-      null,
-      '王芳',
-      '139****5678',
-    ],
-    [
-      'from storage when no archive is cached',
-      null,
-      { userName: '', phone: '13800001111' },
-      '微信用户',
-      '138****1111',
-    ],
-  ])('shows the user %s', async (_, archive, stored, name, phone) => {
+    {
+      name: 'from the cached archive',
+      archive: { name: '王芳', phone: '13912345678' },
+      stored: null,
+      shownName: '王芳',
+      phone: '139****5678',
+    },
+    {
+      name: 'from storage when no archive is cached',
+      archive: null,
+      stored: { userName: '', phone: '13800001111' },
+      shownName: '微信用户',
+      phone: '138****1111',
+    },
+  ])('shows the user $name', async ({ archive, stored, shownName, phone }) => {
     if (archive) setCachedUserArchive(archive);
     if (stored) for (const [key, value] of Object.entries(stored)) storage.set(key, value);
     platformFakes().network.on('GET', LABELS_PATH, page([], 0));
     const wrapper = await panel();
-    expect(wrapper.find('.sidebar__name').text()).toBe(name);
+    expect(wrapper.find('.sidebar__name').text()).toBe(shownName);
     expect(wrapper.find('.sidebar__sub').text()).toBe(phone);
   });
 
@@ -130,10 +130,10 @@ describe('chatHistorySidebar', () => {
   });
 
   it.each([
-    ['健康档案', '/pages/healthRecords/index'],
-    ['用药提醒', '/pages/reminder/medication/index'],
-    ['复诊提醒', '/pages/reminder/visit/index'],
-  ])('opens %s when logged in, closing the panel', async (text, page) => {
+    { text: '健康档案', page: '/pages/healthRecords/index' },
+    { text: '用药提醒', page: '/pages/reminder/medication/index' },
+    { text: '复诊提醒', page: '/pages/reminder/visit/index' },
+  ])('opens $text when logged in, closing the panel', async ({ text, page }) => {
     platformFakes().network.on('GET', LABELS_PATH, ok({ list: [], total: 0 }));
     const wrapper = await panel();
     await wrapper
@@ -163,9 +163,9 @@ describe('chatHistorySidebar', () => {
   });
 
   it.each([
-    ['a full first page of 20 out of 45', 20, [1, 2, 3]],
-    ['a first page of 12 out of 45', 12, [1]],
-  ])('loads more pages after %s', async (_, firstCount, pagesAsked) => {
+    { name: 'a full first page of 20 out of 45', firstCount: 20, pagesAsked: [1, 2, 3] },
+    { name: 'a first page of 12 out of 45', firstCount: 12, pagesAsked: [1] },
+  ])('loads more pages after $name', async ({ firstCount, pagesAsked }) => {
     pages({
       1: page(labels(1, firstCount), 45, 1),
       2: page(labels(21, 20), 45, 2),
