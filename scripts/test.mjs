@@ -20,7 +20,7 @@ await npx('tsc', '-p', 'tsconfig.json');
 await mustRun('npm', ['run', 'typecheck', '--workspaces', '--if-present'], opts);
 
 heading('Unit and component tests');
-await npx('vitest', 'run', '--project', 'app', '--project', 'server', '--passWithNoTests');
+await npx('vitest', 'run', '--project', 'app', '--project', 'server');
 
 heading('Server tests on PostgreSQL');
 let postgres;
