@@ -3,7 +3,7 @@ import { createBuiltinProvider } from './builtin';
 import { createOpenAiProvider } from './openai';
 import { withSafetyCheck } from './safety';
 
-export type { AiProvider, AnswerRequest, ChatTurn } from './types';
+export type { AiProvider, Answer, AnswerRequest, ChatTurn } from './types';
 export { AiProviderError, type AiFailure } from './errors';
 
 /** Settings of the AI provider, read once by config.ts from the environment. */
