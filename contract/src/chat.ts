@@ -36,6 +36,11 @@ export interface ChatMessage {
   /** Only on the app's own failure notices. */
   isRetry?: boolean;
   labelId?: string;
+  /**
+   * An emergency notice of the assistant (call 120 now): shown whole, never folded, with a control
+   * that calls 120. Absent on every other message.
+   */
+  emergency?: boolean;
 }
 
 /** Query of getChatDetail. */
@@ -94,4 +99,6 @@ export interface StreamMessage {
   data?: string;
   chatTime?: string;
   labelId?: string;
+  /** Every event of an emergency notice carries it (see `ChatMessage.emergency`). */
+  emergency?: boolean;
 }

@@ -52,6 +52,7 @@ describe('the answer stream', () => {
       });
       expect(piece.chatTime).toMatch(WIRE_TIME);
       expect(piece.data).not.toBe('');
+      expect(piece).not.toHaveProperty('emergency');
     }
     expect(end).toMatchObject({ type: 10, data: '' });
     const answer = pieces.map((p) => p.data).join('');
@@ -63,6 +64,22 @@ describe('the answer stream', () => {
       [1, '支架术后可以运动吗？'],
     ]);
     expect(stored.body.data.list[0]!.messageId).toBe(end.messageId);
+    expect(stored.body.data.list[0]).not.toHaveProperty('emergency');
+  });
+
+  it('answers stroke signs with the emergency notice, marked on every event and in the history', async () => {
+    const question = '我爸刚才突然说不出话，右手动不了';
+    const reply = await ask(question);
+    expect(reply.events.length).toBeGreaterThan(1);
+    for (const event of reply.events) expect(event.emergency).toBe(true);
+    const text = reply.events.map((e) => e.data).join('');
+    expect(text.split('\n')[0]).toMatch(/^\*\*请立即拨打 120！\*\*/u);
+    expect(text).toContain('记下发病的时间');
+
+    const labelId = reply.events.at(-1)!.labelId;
+    const [answer, asked] = (await detail({ labelId })).body.data.list;
+    expect(answer).toMatchObject({ role: 2, data: text, emergency: true });
+    expect(asked).not.toHaveProperty('emergency');
   });
 
   it.each([

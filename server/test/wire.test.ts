@@ -46,9 +46,11 @@ describe('request schemas accept what the app sends', () => {
 
 describe('reply schemas send what the app reads', () => {
   it('send every member of the message but the app’s own', () => {
-    expectTypeOf<Of<typeof Chat.ChatMessage>>().toEqualTypeOf<
-      Required<Omit<Wire.ChatMessage, 'pending' | 'isRetry'>>
-    >();
+    // The marks of an answer stand only where they hold.
+    type Marks = 'emergency';
+    type Sent = Required<Omit<Wire.ChatMessage, 'pending' | 'isRetry' | Marks>> &
+      Pick<Wire.ChatMessage, Marks>;
+    expectTypeOf<Of<typeof Chat.ChatMessage>>().toEqualTypeOf<{ [K in keyof Sent]: Sent[K] }>();
     expectTypeOf<Of<typeof Chat.ChatMessage>>().toExtend<Wire.StreamMessage>();
     expectTypeOf<Of<typeof Chat.ChatDetailPage>>().toExtend<Wire.ChatDetailPage>();
   });

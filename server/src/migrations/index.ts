@@ -2,6 +2,7 @@ import { Migrator, type Kysely, type Migration, type MigrationProvider } from 'k
 import { initial } from './001_initial';
 import { pushJobs } from './002_push_jobs';
 import { chatVersion } from './003_chat_version';
+import { emergencyAnswers } from './004_emergency_answers';
 
 export type DialectName = 'sqlite' | 'postgres';
 
@@ -11,6 +12,7 @@ function migrations(dialect: DialectName): Record<string, Migration> {
     '001_initial': initial(dialect),
     '002_push_jobs': pushJobs(dialect),
     '003_chat_version': chatVersion(),
+    '004_emergency_answers': emergencyAnswers(),
   };
 }
 

@@ -31,6 +31,8 @@ export interface MessageRow {
   chat_type: number;
   content: string;
   created_at: number;
+  /** 1 on the assistant's emergency notices. */
+  emergency: number;
 }
 
 /**
@@ -50,7 +52,7 @@ export function messagePage(
   return reads.all(key, () => {
     let page = db
       .selectFrom('chat_messages')
-      .select(['id', 'label_id', 'role', 'type', 'chat_type', 'content', 'created_at'])
+      .select(['id', 'label_id', 'role', 'type', 'chat_type', 'content', 'created_at', 'emergency'])
       .select((eb) => {
         let count = eb.selectFrom('chat_messages as c').where('c.user_id', '=', 0);
         if (labelId !== null) count = count.where('c.label_id', '=', 0);
@@ -108,6 +110,8 @@ export interface NewMessage {
   role: number;
   content: string;
   now: number;
+  /** An emergency notice of the assistant. */
+  emergency?: boolean;
 }
 
 /** Adds a plain text message and marks its conversation active now. */
@@ -122,6 +126,7 @@ export async function insertMessage(tx: Db, message: NewMessage): Promise<number
       chat_type: ChatType.plain,
       content: message.content,
       created_at: message.now,
+      emergency: message.emergency ? 1 : 0,
     })
     .returning('id')
     .executeTakeFirstOrThrow();

@@ -52,6 +52,8 @@ export interface Database {
     chat_type: number;
     content: string;
     created_at: number;
+    /** 1 on the assistant's emergency notices. */
+    emergency: Generated<number>;
   };
   files: {
     id: string;

@@ -7,7 +7,7 @@ import { badGateway, badRequest } from '../lib/errors';
 import { requireLogin, sessionOf } from '../plugins/auth';
 import { BASE_SECURITY_HEADERS, LOCKED_CSP } from '../plugins/security';
 import { ChatMessage, SendMessageBody } from '../schemas/chat';
-import { insertMessage, setMessageContent, startTurn } from '../services/chat';
+import { insertMessage, setMessageContent, startTurn, type MessageMarks } from '../services/chat';
 
 export interface StreamTimings {
   /** How long the reply waits for the first piece before it opens the stream anyway. */
@@ -84,9 +84,10 @@ export default async function streamRoutes(
         }
       });
 
-      const iterator = ctx.ai
-        .answer({ question, history: turn.history, signal: controller.signal })
-        [Symbol.asyncIterator]();
+      const answer = ctx.ai.answer({ question, history: turn.history, signal: controller.signal });
+      // An emergency notice is marked on every event and in the store, so that the app shows it whole.
+      const marks = { emergency: answer.emergency === true };
+      const iterator = answer[Symbol.asyncIterator]();
       const stream = new EventWriter(reply, timings.heartbeatMs);
       try {
         let first: Next | undefined;
@@ -133,16 +134,19 @@ export default async function streamRoutes(
           ChatRole.assistant,
           text,
           startedAt,
+          marks,
         );
         const messageId = String(answerId);
         stream.open();
-        await stream.event(event(messageId, chatTime, labelId, MessageType.text, text));
+        await stream.event(event(messageId, chatTime, labelId, MessageType.text, text, marks));
         try {
           while (!clientGone) {
             const result = await nextPiece(iterator, controller.signal);
             if (result.done || clientGone) break;
             text += result.value;
-            await stream.event(event(messageId, chatTime, labelId, MessageType.text, result.value));
+            await stream.event(
+              event(messageId, chatTime, labelId, MessageType.text, result.value, marks),
+            );
           }
         } catch (error) {
           // After the first piece a failure ends the answer with what was sent.
@@ -151,7 +155,7 @@ export default async function streamRoutes(
         }
         await setMessageContent(ctx, session.userId, answerId, text);
         if (!clientGone)
-          await stream.event(event(messageId, chatTime, labelId, MessageType.end, ''));
+          await stream.event(event(messageId, chatTime, labelId, MessageType.end, '', marks));
         stream.end();
         return reply;
       } finally {
@@ -169,6 +173,7 @@ function event(
   labelId: string,
   type: number,
   data: string,
+  marks: MessageMarks = {},
 ): StreamMessage {
   return {
     messageId,
@@ -178,6 +183,7 @@ function event(
     data,
     chatTime,
     labelId,
+    ...(marks.emergency ? { emergency: true } : {}),
   };
 }
 

@@ -33,6 +33,8 @@ export const ChatMessage = Type.Object({
   data: Type.String(),
   chatTime: Type.String(),
   labelId: Type.String(),
+  /** Only on an emergency notice. */
+  emergency: Type.Optional(Type.Boolean()),
 });
 export type ChatMessage = Static<typeof ChatMessage>;
 

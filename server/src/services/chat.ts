@@ -68,6 +68,7 @@ function toMessage(ctx: Context, r: chat.MessageRow): ChatMessage {
     data: r.content,
     chatTime: ctx.clock.format(Number(r.created_at)),
     labelId: String(r.label_id),
+    ...(r.emergency ? { emergency: true } : {}),
   };
 }
 
@@ -161,6 +162,9 @@ async function storeMessage(tx: Db, message: chat.NewMessage): Promise<number> {
   return id;
 }
 
+/** What an answer says of itself when it is stored. */
+export type MessageMarks = Pick<chat.NewMessage, 'emergency'>;
+
 export async function insertMessage(
   ctx: Context,
   userId: number,
@@ -168,8 +172,11 @@ export async function insertMessage(
   role: number,
   content: string,
   now: number,
+  marks: MessageMarks = {},
 ): Promise<number> {
-  return inTransaction(ctx.db, (tx) => storeMessage(tx, { userId, labelId, role, content, now }));
+  return inTransaction(ctx.db, (tx) =>
+    storeMessage(tx, { userId, labelId, role, content, now, ...marks }),
+  );
 }
 
 export async function setMessageContent(
