@@ -234,6 +234,7 @@ export function createAnswerStream(options: AnswerStreamOptions): AnswerStream {
     if (present(piece.type)) message.type = piece.type;
     if (present(piece.chatTime)) message.chatTime = piece.chatTime;
     if (present(piece.role)) message.role = piece.role;
+    if (piece.emergency === true) message.emergency = true;
     scrollSoon(GROW_SCROLL_DELAY_MS);
   }
 

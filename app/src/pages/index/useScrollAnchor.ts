@@ -2,6 +2,8 @@ import { nextTick, type Ref } from 'vue';
 
 /** Scrolled this close to the top of the conversation, the next older page loads. */
 const LOAD_OLDER_DISTANCE = 80;
+/** Room left above an emergency notice that is scrolled to its top. */
+const EMERGENCY_TOP_MARGIN = 8;
 
 /**
  * Scrolling of the conversation, which is drawn bottom-up: to the newest message, and keeping
@@ -11,7 +13,13 @@ export function useScrollAnchor(list: Ref<HTMLElement | null>) {
   function scrollToNewest(): Promise<void> {
     return nextTick(() => {
       const el = list.value;
-      if (el) el.scrollTop = el.scrollHeight;
+      if (!el) return;
+      el.scrollTop = el.scrollHeight;
+      // An emergency notice taller than the view keeps its top, the call to 120, in sight.
+      const notice = el.querySelector('.home__item:last-child [data-emergency]');
+      if (!notice) return;
+      const above = el.getBoundingClientRect().top - notice.getBoundingClientRect().top;
+      if (above > 0) el.scrollTop -= above + EMERGENCY_TOP_MARGIN;
     });
   }
 

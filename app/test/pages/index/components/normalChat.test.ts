@@ -89,4 +89,36 @@ describe('normalChat', () => {
     const { wrapper } = chat({ role: 2 });
     expect(wrapper.find('.md-view').text()).toBe('');
   });
+
+  describe('an emergency notice', () => {
+    const notice = `**请立即拨打 120！** 您说的情况可能是急症。\n\n${'1. 停下一切活动，坐下或半躺。\n'.repeat(12)}`;
+
+    it.each([
+      ['read from the history', { role: 2, data: notice, emergency: true }],
+      ['growing in the stream', { role: 2, data: '**请立即拨打 120！**', emergency: true }],
+    ])('is never folded when %s, and opens with a call control', async (_, message) => {
+      const { wrapper, chatObj, arrow, folded } = chat(message);
+      chatObj.data = notice + '2. 备好病历。';
+      await Promise.resolve();
+      expect(notice.length).toBeGreaterThan(FOLD_THRESHOLD);
+      expect(folded()).toBe(false);
+      expect(arrow().exists()).toBe(false);
+
+      const call = wrapper.get('a.emergency-call');
+      expect(call.attributes('href')).toBe('tel:120');
+      expect(call.text()).toBe('拨打急救电话 120');
+      expect(call.find('img').attributes('alt')).toBe('');
+      // The control comes before the text, whose first line is the call itself.
+      const box = wrapper.get('.answer-box').element;
+      expect(box.firstElementChild).toBe(call.element);
+      expect(wrapper.get('.md-view p').text()).toMatch(/^请立即拨打 120！/u);
+      expect(wrapper.find('.normal-chat__note').exists()).toBe(true);
+    });
+
+    it('is told by its wire field, not by its words', () => {
+      const { wrapper, folded } = chat({ role: 2, data: notice });
+      expect(folded()).toBe(true);
+      expect(wrapper.find('a.emergency-call').exists()).toBe(false);
+    });
+  });
 });
