@@ -38,7 +38,10 @@ async function fixture(file: string) {
   };
 }
 
-describe('reading the report fixtures', () => {
+/** A whole page read by the OCR models: seconds of work, many more on a busy machine. */
+const PAGE_READING_TIMEOUT_MS = 120000;
+
+describe('reading the report fixtures', { timeout: PAGE_READING_TIMEOUT_MS }, () => {
   // Clean pages of several hospitals' layouts and fonts, and photos of them: turned, seen at an
   // angle, washed out, grainy, blurred, saved as small JPEGs.
   it.each(reportFixtures().map((f) => ({ ...f, name: f.file })))(
