@@ -5,8 +5,10 @@ import { createVantToasts } from '@/platform/browser/toasts';
 const feedback = createVantFeedback();
 
 beforeAll(async () => {
-  // The toasts' code comes on demand; here it is there before the clocks are faked.
+  // The toasts' and the dialogs' code comes on demand; here it is there before the tests start,
+  // so that no wait for a dialog depends on how fast a busy machine fetches it.
   feedback.preload?.();
+  await import('@/platform/browser/overlays');
   await vi.dynamicImportSettled();
   // So are the dialogs' (fetched on first use): on a busy machine their first fetch can outlast
   // the tests' waits for a dialog to show.
