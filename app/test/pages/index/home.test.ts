@@ -49,7 +49,7 @@ async function open(reply: FakeReply | ((call: FakeCall) => FakeReply) = history
   const { wrapper } = page;
   const bubbles = () =>
     wrapper.findAll('.home__item').map((item) => item.find('.answer-box').text());
-  const input = () => wrapper.find('input');
+  const input = () => wrapper.find('textarea');
   const send = async (text: string) => {
     await input().setValue(text);
     await wrapper.find('button[aria-label="发送"]').trigger('click');
@@ -199,7 +199,7 @@ describe('asking a question', () => {
     expect(wrapper.find('.send-input').classes()).toContain('send-input--idle');
 
     await vi.advanceTimersByTimeAsync(100);
-    expect((input().element as HTMLInputElement).value).toBe('');
+    expect((input().element as HTMLTextAreaElement).value).toBe('');
     expect(bubbles()).toEqual(['支架能用多久', '正在思考中...']);
 
     const stream = platformFakes().eventStream.last();

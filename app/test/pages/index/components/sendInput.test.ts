@@ -11,7 +11,7 @@ afterEach(() => {
 
 function bar(isFinish = true) {
   const wrapper = mount(sendInput, { props: { isFinish } });
-  const field = wrapper.find('input');
+  const field = wrapper.find('textarea');
   const send = wrapper.find('button[aria-label="发送"]');
   const sent = () => (wrapper.emitted('sendMsg') ?? []).map((args) => args[0]);
   return { wrapper, field, send, sent };
@@ -30,6 +30,8 @@ describe('sendInput', () => {
   it.each([
     ['blanks only', '   ', []],
     ['a question with blanks around it', '  胸口闷  ', ['胸口闷']],
+    // It wraps like a text area but holds one line, as a one-line field does.
+    ['a pasted text of two lines', '胸口闷\r\n怎么办', ['胸口闷 怎么办']],
   ])('sends %s as %j', async (_, text, expected) => {
     const { field, send, sent } = bar();
     await field.setValue(text);
@@ -44,7 +46,7 @@ describe('sendInput', () => {
     await vi.advanceTimersByTimeAsync(299);
     await send.trigger('click');
     expect(sent()).toEqual(['血压多少正常']);
-    expect((field.element as HTMLInputElement).value).toBe('血压多少正常');
+    expect((field.element as HTMLTextAreaElement).value).toBe('血压多少正常');
 
     await vi.advanceTimersByTimeAsync(1);
     await field.trigger('keydown', { key: 'Enter' });
@@ -52,7 +54,7 @@ describe('sendInput', () => {
 
     (wrapper.vm as unknown as { clearMessage(): void }).clearMessage();
     await wrapper.vm.$nextTick();
-    expect((field.element as HTMLInputElement).value).toBe('');
+    expect((field.element as HTMLTextAreaElement).value).toBe('');
   });
 
   it('does nothing while an answer is under way, and looks idle', async () => {
