@@ -25,3 +25,8 @@ export function uploadFile(options: UploadOptions): Promise<UploadResult> {
 export function downloadFile(options: DownloadOptions): Promise<DownloadResult> {
   return networkDriver.current.downloadFile(options);
 }
+
+/** Whether a web address answers at all; undefined where that cannot be told. */
+export function probeAddress(url: string, signal?: AbortSignal): Promise<boolean | undefined> {
+  return networkDriver.current.probe?.(url, signal) ?? Promise.resolve(undefined);
+}

@@ -1,5 +1,6 @@
 import { mount } from '@vue/test-utils';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { networkDriver } from '@/platform/network';
 import WebView from '@/platform/WebView.vue';
 
 beforeEach(() => {
@@ -70,4 +71,41 @@ it('reports a load error of the frame', async () => {
   await wrapper.get('iframe').trigger('error');
   expect(wrapper.emitted('error')).toEqual([[{ errMsg: 'webview:fail load error' }]]);
   wrapper.unmount();
+});
+
+describe('an address that does not answer', () => {
+  function probedBy(answer: boolean | undefined) {
+    const asked: { url: string; signal?: AbortSignal }[] = [];
+    networkDriver.use({
+      ...networkDriver.current,
+      probe: (url, signal) => {
+        asked.push({ url, signal });
+        return Promise.resolve(answer);
+      },
+    });
+    return asked;
+  }
+
+  it('is reported once, although the frame loads the browser error page and the time runs out', async () => {
+    const asked = probedBy(false);
+    const wrapper = mountFrame('http://127.0.0.1:1/');
+    await wrapper.get('iframe').trigger('load');
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(asked.map((a) => a.url)).toEqual(['http://127.0.0.1:1/']);
+    expect(wrapper.emitted('error')).toEqual([[{ errMsg: 'webview:fail unreachable' }]]);
+    wrapper.unmount();
+    expect(asked[0]!.signal?.aborted).toBe(true);
+  });
+
+  it.each([
+    ['answers', true],
+    ['cannot be asked', undefined],
+  ])('is not reported when it %s', async (_name, answer) => {
+    probedBy(answer);
+    const wrapper = mountFrame('https://other.example/');
+    await wrapper.get('iframe').trigger('load');
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(wrapper.emitted('error')).toBeUndefined();
+    wrapper.unmount();
+  });
 });

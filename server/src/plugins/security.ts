@@ -9,7 +9,9 @@ export function appContentSecurityPolicy(publicUrl: string): string {
     // Vant positions popups and pickers with inline styles.
     "style-src 'self' 'unsafe-inline'",
     `img-src 'self' data: blob: ${origin}`,
-    `connect-src 'self' ${origin}`,
+    // Any web address too, as for frames below: the web view asks an address whether it answers
+    // (a frame that fails to load cannot tell its owner so).
+    `connect-src 'self' ${origin} http: https:`,
     "font-src 'self' data:",
     'frame-src http: https:',
     "object-src 'none'",

@@ -145,8 +145,53 @@ async function readLocalFile(path: string, signal: AbortSignal): Promise<Blob> {
   return response.blob();
 }
 
+function sameOrigin(a: string, b: string): boolean {
+  try {
+    return new URL(a).origin === new URL(b).origin;
+  } catch {
+    return false;
+  }
+}
+
+/**
+ * A frame that cannot load fires `load` all the same (on the browser's own error page), and a
+ * page of another origin cannot be looked into: the address is asked directly instead. An opaque
+ * answer of any status means it answers; a network failure means it does not. Where the app's
+ * content policy does not let it ask (it reports the refusal as an event just before the fetch
+ * fails), nothing can be told.
+ */
+async function probe(url: string, signal?: AbortSignal): Promise<boolean | undefined> {
+  let refused = false;
+  const onRefused = (event: SecurityPolicyViolationEvent) => {
+    if (sameOrigin(event.blockedURI, url)) refused = true;
+  };
+  document.addEventListener('securitypolicyviolation', onRefused);
+  const own = new AbortController();
+  const stop = () => own.abort();
+  signal?.addEventListener('abort', stop, { once: true });
+  try {
+    await fetch(url, {
+      mode: 'no-cors',
+      cache: 'no-store',
+      credentials: 'omit',
+      signal: own.signal,
+    });
+    return true;
+  } catch {
+    if (own.signal.aborted) return undefined;
+    await new Promise((settle) => setTimeout(settle, 0));
+    return refused ? undefined : false;
+  } finally {
+    // The answer's body is not wanted.
+    own.abort();
+    signal?.removeEventListener('abort', stop);
+    document.removeEventListener('securitypolicyviolation', onRefused);
+  }
+}
+
 export function createFetchNetwork(): NetworkDriver {
   return {
+    probe,
     request(options: RequestOptions): Promise<RequestResult> {
       const method = options.method ?? 'GET';
       let url = options.url;

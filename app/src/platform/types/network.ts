@@ -68,6 +68,11 @@ export interface NetworkDriver {
   request(options: RequestOptions): Promise<RequestResult>;
   uploadFile(options: UploadOptions): Promise<UploadResult>;
   downloadFile(options: DownloadOptions): Promise<DownloadResult>;
+  /**
+   * Whether a web address answers at all (any status counts): true or false, or undefined where
+   * this cannot be told. Left out by drivers that cannot probe.
+   */
+  probe?(url: string, signal?: AbortSignal): Promise<boolean | undefined>;
 }
 
 export function transportError(call: string, reason: string): TransportError {
