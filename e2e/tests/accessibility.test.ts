@@ -1,0 +1,141 @@
+import type { Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
+import { launchBrowser, openPhone, type Phone } from '../support/browser';
+import { AA_TEXT_CONTRAST, MIN_TARGET_PX, auditPage, textContrast } from '../support/perception';
+import { freshPhoneNumber, logInByApi, storeLogin } from '../support/session';
+
+// Every page and state the browser tests reach, checked as an older patient meets it: axe-core's
+// WCAG 2.2 AA rules, the smallest text, the focus ring and order, and the page at 200 % text.
+const base = () => inject('baseUrl');
+let browser: Awaited<ReturnType<typeof launchBrowser>>;
+const phones: Phone[] = [];
+
+beforeAll(async () => {
+  browser = await launchBrowser();
+});
+afterAll(async () => {
+  for (const phone of phones) await phone.close();
+  await browser?.close();
+});
+
+async function phoneAt(hash: string, prepare?: (phone: Phone) => Promise<unknown>): Promise<Page> {
+  const phone = await openPhone(browser);
+  phones.push(phone);
+  await prepare?.(phone);
+  await phone.page.goto(`${base()}/${hash}`);
+  return phone.page;
+}
+
+async function agree(page: Page) {
+  await page.getByRole('button', { name: '同意', exact: true }).click();
+  await page.getByRole('dialog', { name: '用户协议与隐私政策' }).waitFor({ state: 'detached' });
+}
+
+const titleIs = (page: Page, title: string) =>
+  page.waitForFunction((t) => document.title === t, title, { timeout: 10000 });
+
+describe('logged out', () => {
+  it('the consent sheet over the first page, then the login page', async () => {
+    const page = await phoneAt('');
+    await page.getByRole('dialog', { name: '用户协议与隐私政策' }).waitFor();
+    await titleIs(page, '手机号登录');
+    await auditPage(page);
+
+    await agree(page);
+    await page.getByText('请输入手机号和验证码').waitFor();
+    await auditPage(page);
+  });
+
+  it('the home page, with the history answering nothing yet', async () => {
+    const page = await phoneAt('', (phone) =>
+      // Logged out, the real server would send the home page on to the login (its own test).
+      phone.context.route(`${base()}/api/**`, (route) =>
+        route.fulfill({
+          contentType: 'application/json',
+          body: JSON.stringify({ code: '0000', msg: 'success', data: { list: [], total: 0 } }),
+        }),
+      ),
+    );
+    await agree(page);
+    await page.getByPlaceholder('有什么健康问题需要问我').waitFor();
+    await auditPage(page);
+  });
+
+  it.each([
+    ['the user agreement', '#/pages/protocol/user', '《Velistra》APP用户服务协议'],
+    ['the privacy policy', '#/pages/protocol/privacy', '《Velistra用户版隐私政策》'],
+  ])('%s page', async (_name, hash, heading) => {
+    const page = await phoneAt(hash);
+    await agree(page);
+    await page.getByText(heading, { exact: true }).first().waitFor();
+    await auditPage(page);
+  });
+
+  it('the web view showing the user agreement', async () => {
+    const url = encodeURIComponent(`${base()}/user`);
+    const page = await phoneAt(`#/pages/webview/index?url=${url}`);
+    await agree(page);
+    await page.frameLocator('iframe').getByText('《Velistra》APP用户服务协议').waitFor();
+    await auditPage(page);
+  });
+});
+
+describe('logged in', () => {
+  let page: Page;
+
+  beforeAll(async () => {
+    const number = freshPhoneNumber();
+    const token = await logInByApi(base(), inject('serverLog'), number);
+    page = await phoneAt('', (phone) => storeLogin(phone.context, token, number));
+    await agree(page);
+    await titleIs(page, 'Lumivar');
+  });
+
+  it('the home page with a streamed answer, folded and readable from its first line', async () => {
+    await auditPage(page);
+    await page.getByPlaceholder('有什么健康问题需要问我').fill('支架术后需要注意什么');
+    await page.getByRole('button', { name: '发送', exact: true }).click();
+    // The answer has ended when the input sends again.
+    await page.locator('.home__list').getByText('正在思考中...').waitFor({ timeout: 10000 });
+    await page.getByPlaceholder('有什么健康问题需要问我').fill('下一个问题');
+    await page.waitForFunction(
+      () =>
+        document.querySelector('button[aria-label="发送"]')?.getAttribute('aria-disabled') ===
+        'false',
+      undefined,
+      { timeout: 60000 },
+    );
+    await page.getByPlaceholder('有什么健康问题需要问我').fill('');
+    const folded = page.locator('.answer-box--folded').last();
+    await folded.waitFor();
+
+    // The screen reader is told the answer once, with its speaker.
+    await expect
+      .poll(() =>
+        page
+          .getByRole('status')
+          .filter({ hasText: /^健康助手说：/ })
+          .count(),
+      )
+      .toBe(1);
+    expect(await page.getByRole('log', { name: '对话' }).count()).toBe(1);
+
+    expect(await textContrast(folded)).toBeGreaterThanOrEqual(AA_TEXT_CONTRAST);
+    const unfold = page.getByRole('button', { name: '展开全文', exact: true });
+    const box = await unfold.boundingBox();
+    expect(Math.min(box?.width ?? 0, box?.height ?? 0)).toBeGreaterThanOrEqual(MIN_TARGET_PX);
+    await auditPage(page, { allowClipped: ['.answer-box--folded'] });
+
+    await unfold.click();
+    await page.getByRole('button', { name: '收起', exact: true }).waitFor();
+    await auditPage(page);
+  });
+
+  it('the side panel with the conversation of today', async () => {
+    await page.getByRole('button', { name: '打开菜单' }).click();
+    const panel = page.getByRole('dialog', { name: '菜单' });
+    await panel.getByText('今日对话', { exact: true }).waitFor();
+    // Titles stand in at most two lines, cut with an ellipsis.
+    await auditPage(page, { allowClipped: ['.sidebar__label-text'] });
+  });
+});
