@@ -2,7 +2,7 @@ import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import { launchBrowser, openPhone, type Phone } from '../support/browser';
 import { AA_TEXT_CONTRAST, MIN_TARGET_PX, auditPage, textContrast } from '../support/perception';
-import { freshPhoneNumber, logInByApi, storeLogin } from '../support/session';
+import { logInByApi, runPhoneNumber, startLoggedIn } from '../support/login';
 
 // Every page and state the browser tests reach, checked as an older patient meets it: axe-core's
 // WCAG 2.2 AA rules, the smallest text, the focus ring and order, and the page at 200 % text.
@@ -84,9 +84,9 @@ describe('logged in', () => {
   let page: Page;
 
   beforeAll(async () => {
-    const number = freshPhoneNumber();
+    const number = runPhoneNumber('135');
     const token = await logInByApi(base(), inject('serverLog'), number);
-    page = await phoneAt('', (phone) => storeLogin(phone.context, token, number));
+    page = await phoneAt('', (phone) => startLoggedIn(phone.context, token, number));
     await agree(page);
     await titleIs(page, 'Lumivar');
   });
