@@ -280,6 +280,25 @@ describe('the quick actions', () => {
   });
 });
 
+describe('the report upload', () => {
+  it('fetches the upload on the first tap and opens its source sheet; no page opens', async () => {
+    logIn();
+    const { wrapper } = await open();
+    const upload = wrapper.findAll('.home__action').find((b) => b.text() === '报告上传')!;
+    await upload.trigger('click');
+    await vi.dynamicImportSettled();
+    await flushPromises();
+    expect(wrapper.text()).toContain('拍摄报告图片');
+    expect(wrapper.text()).toContain('上传本地图片');
+    expect(wrapper.text()).toContain('上传PDF文件');
+    expect(platformFakes().navigation.calls).toEqual([]);
+
+    const pdf = wrapper.findAll('.sources__item').find((b) => b.text() === '上传PDF文件')!;
+    await pdf.trigger('click');
+    expect(platformFakes().feedback.toastTitles()).toEqual(['当前平台不支持选择PDF文件']);
+  });
+});
+
 describe('the screen', () => {
   it('draws the title bar below the status bar and raises the input over the keyboard', async () => {
     const { wrapper } = await open();
