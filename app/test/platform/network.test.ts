@@ -202,6 +202,15 @@ describe('uploadFile and downloadFile', () => {
     expect(await file.text()).toBe('jpeg bytes');
   });
 
+  it('sends a picked file from memory, without fetching its blob address (a content policy may forbid it)', async () => {
+    const path = 'blob:https://app.test/kept';
+    rememberLocalFile(path, 'kept.jpg', new Blob(['kept bytes'], { type: 'image/jpeg' }));
+    answer = async () => new Response('{"code":"0000"}', { status: 200 });
+    await net.uploadFile({ url: 'https://api.test/files', filePath: path, name: 'file' });
+    expect(sent.map((r) => r.url)).toEqual(['https://api.test/files']);
+    expect(await ((sent[0]!.body as FormData).get('file') as File).text()).toBe('kept bytes');
+  });
+
   it('fails an upload whose file cannot be read, without sending anything', async () => {
     await expect(
       net.uploadFile({ url: 'https://api.test/files', filePath: 'blob:gone', name: 'file' }),

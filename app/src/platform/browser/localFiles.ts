@@ -1,15 +1,23 @@
 /**
  * Files the image picker handed out, by their object URL: an upload sends the file under the
- * name the user's file had (or the name the compressor gave it).
+ * name the user's file had (or the name the compressor gave it), and reads the file itself from
+ * here, since a page's content policy may forbid fetching `blob:` addresses.
  */
 const names = new Map<string, string>();
+const contents = new Map<string, Blob>();
 
-export function rememberLocalFile(path: string, name: string): void {
+export function rememberLocalFile(path: string, name: string, content?: Blob): void {
   names.set(path, name);
+  if (content) contents.set(path, content);
 }
 
 export function localFileName(path: string): string | undefined {
   return names.get(path);
+}
+
+/** The content of a file the picker handed out, when it is still known. */
+export function localFileContent(path: string): Blob | undefined {
+  return contents.get(path);
 }
 
 const EXTENSIONS: Record<string, string> = {

@@ -84,7 +84,7 @@ export function createBrowserMedia(win: Window = window): MediaDriver {
       const files = compress ? await Promise.all(images.map(compressImage)) : images;
       const tempFiles: ChosenFile[] = files.map((file) => {
         const path = URL.createObjectURL(file);
-        rememberLocalFile(path, file.name);
+        rememberLocalFile(path, file.name, file);
         return { path, size: file.size, type: file.type, name: file.name };
       });
       return { tempFilePaths: tempFiles.map((f) => f.path), tempFiles };

@@ -7,7 +7,7 @@ import {
   type RequestResult,
   type UploadOptions,
 } from '../types/network';
-import { fallbackFileName, localFileName } from './localFiles';
+import { fallbackFileName, localFileContent, localFileName } from './localFiles';
 
 type Header = Record<string, string>;
 
@@ -134,6 +134,8 @@ async function transfer<T>(
 }
 
 async function readLocalFile(path: string, signal: AbortSignal): Promise<Blob> {
+  const known = localFileContent(path);
+  if (known) return known;
   let response: Response;
   try {
     response = await fetch(path, { signal });
