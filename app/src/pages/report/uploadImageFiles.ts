@@ -2,6 +2,7 @@ import { FILE_TYPE_AVATAR, type ReportRecord } from '@velistra/contract';
 import { uploadImage } from '@/api/files';
 import { uploadMul } from '@/api/report';
 import { logger } from '@/utils/logger';
+import { ResponseFormatError } from '@/utils/requestUtil';
 
 export const UploadTexts = {
   noFiles: '未选择任何文件',
@@ -18,8 +19,12 @@ export class UploadCancelled extends Error {
   }
 }
 
-/** The message of a failure: an Error's, or a `message` text that a failure record carries. */
+/**
+ * The message of a failure for the user: an Error's, or a `message` text that a failure record
+ * carries. The request client's own failures carry texts for logs, not for the patient.
+ */
 export function errorMessage(error: unknown): string {
+  if (error instanceof ResponseFormatError) return '';
   if (typeof error === 'object' && error !== null) {
     const message = (error as { message?: unknown }).message;
     if (typeof message === 'string') return message;

@@ -75,9 +75,10 @@ describe('uploadImageFiles', () => {
     ['no file', [], undefined, '未选择任何文件'],
     ['every upload fails', ['blob:1', 'blob:2'], fail('500', '文件太大'), '上传失败'],
     ['no URL comes back', ['blob:1'], ok({ fileId: 'x' }), '上传成功但未返回文件地址'],
+    ['an upload answer is no JSON', ['blob:1'], { statusCode: 200, data: 'not json' }, '上传失败'],
   ])('fails when %s', async (_name, paths, reply, text) => {
     if (reply) platformFakes().network.on('POST', FILES, reply);
-    await expect(uploadImageFiles(paths)).rejects.toThrow(text);
+    await expect(uploadImageFiles(paths)).rejects.toThrow(new Error(text));
     expect(platformFakes().network.callsTo(ANALYSE)).toHaveLength(0);
   });
 });
