@@ -30,6 +30,8 @@ export interface ReminderKind<S> {
 
 export interface PopupState<S> {
   visible: boolean;
+  /** The list is on its way. */
+  loading: boolean;
   /** The first page of the report's reminders, as the backend sent them. */
   list: ReminderEntry[];
   picker: {
@@ -62,10 +64,14 @@ export function isOn(entry: ReminderEntry): boolean {
  * The state and steps of a reminder popup: the report's first page of reminders, switched and
  * timed in place with the view changing at once and going back when the call fails.
  */
-export function useReminderPopup<S>(kind: ReminderKind<S>, emitClose: () => void) {
+export function useReminderPopup<S>(
+  kind: ReminderKind<S>,
+  emit: { close: () => void; confirm: () => void },
+) {
   // The selections are plain texts and records without refs, so unwrapping leaves them as they are.
   const state = reactive({
     visible: false,
+    loading: false,
     list: [] as ReminderEntry[],
     picker: { shown: false, index: -1, enabling: false, selection: kind.initialSelection() },
   }) as PopupState<S>;
@@ -79,16 +85,24 @@ export function useReminderPopup<S>(kind: ReminderKind<S>, emitClose: () => void
     return Array.isArray(list) ? (list as ReminderEntry[]) : [];
   }
 
-  async function open(reportId: string) {
+  /** A report id as the pages hold it (a text or a number), "" for none. */
+  const idText = (reportId: unknown) =>
+    typeof reportId === 'string' || typeof reportId === 'number' ? String(reportId) : '';
+
+  async function open(reportId: unknown) {
+    const id = idText(reportId);
     const asked = ++opening;
     state.visible = true;
     state.list = [];
-    if (!reportId) return;
+    if (!id) return;
+    state.loading = true;
     try {
-      const list = await firstPage(reportId);
+      const list = await firstPage(id);
       if (asked === opening && state.visible) state.list = list;
     } catch (error) {
       logger.error(logPrefix, error);
+    } finally {
+      if (asked === opening) state.loading = false;
     }
   }
 
@@ -101,25 +115,33 @@ export function useReminderPopup<S>(kind: ReminderKind<S>, emitClose: () => void
   function close() {
     opening++;
     state.visible = false;
+    state.loading = false;
     state.list = [];
     closePicker();
-    emitClose();
+    emit.close();
   }
 
-  async function checkAndOpen(reportId: string, fallback?: () => void) {
-    if (!reportId) {
+  /** "确定": the popup closes, then says the user is done with it. */
+  function confirm() {
+    close();
+    emit.confirm();
+  }
+
+  async function checkAndOpen(reportId: unknown, fallback?: () => void) {
+    const id = idText(reportId);
+    if (!id) {
       fallback?.();
       return;
     }
     let list: ReminderEntry[];
     try {
-      list = await firstPage(reportId);
+      list = await firstPage(id);
     } catch (error) {
       logger.error(logPrefix, error);
       fallback?.();
       return;
     }
-    if (list.length > 0) await open(reportId);
+    if (list.length > 0) await open(id);
     else fallback?.();
   }
 
@@ -204,5 +226,15 @@ export function useReminderPopup<S>(kind: ReminderKind<S>, emitClose: () => void
     closePicker();
   }
 
-  return { state, open, close, checkAndOpen, switchEntry, timeEntry, cancelPicker, confirmPicker };
+  return {
+    state,
+    open,
+    close,
+    confirm,
+    checkAndOpen,
+    switchEntry,
+    timeEntry,
+    cancelPicker,
+    confirmPicker,
+  };
 }
