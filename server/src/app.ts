@@ -17,7 +17,8 @@ import { lazyRequestLogger, loggerOptions, OneLineRequestLog } from './plugins/l
 import { registerSecurityHeaders } from './plugins/security';
 import { createAiProvider, type AiProvider } from './providers/ai/index';
 import { createAnalysisProvider, type AnalysisProvider } from './providers/analysis/index';
-import { logPush, type PushProvider } from './providers/push/index';
+import { createPushProvider, type PushProvider } from './providers/push/index';
+import { loadVapidKeys } from './providers/push/webPush';
 import { createSmsProvider, type SmsProvider } from './providers/sms/index';
 import accountRoutes from './routes/account';
 import agreementRoutes from './routes/agreements';
@@ -50,7 +51,8 @@ export interface BuildOptions {
   ai?: AiProvider;
   analysis?: AnalysisProvider;
   sms?: SmsProvider;
-  push?: PushProvider;
+  /** The pushes' provider in place of PUSH_PROVIDER's (null: no scheduler). */
+  push?: PushProvider | null;
   stream?: Partial<StreamTimings>;
   /** False to keep the log quiet (tests that build the app in-process). */
   logger?: boolean;
@@ -95,17 +97,20 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
     ai: options.ai ?? createAiProvider(config.ai),
     analysis: options.analysis ?? createAnalysisProvider(config.analysis),
     chatPages: new PageCache(config.chatPageCacheBytes),
+    webPushPublicKey: config.push.providers.includes('webpush')
+      ? loadVapidKeys(config.push.webPush.keys, config.dataDir).publicKey
+      : '',
     log: app.log,
     now: () => Date.now(),
   };
 
   app.decorate('context', ctx);
-  if (config.pushProvider !== 'none') {
-    const scheduler = startPushScheduler(
-      ctx,
-      options.push ?? logPush(app.log),
-      config.pushIntervalMs,
-    );
+  const push =
+    options.push !== undefined
+      ? options.push
+      : createPushProvider(config.push, { log: app.log, dataDir: config.dataDir });
+  if (push) {
+    const scheduler = startPushScheduler(ctx, push, config.push.intervalMs);
     app.addHook('onClose', async () => scheduler.stop());
   }
   registerAuthDecorator(app);

@@ -20,14 +20,39 @@ export interface Config {
   trustProxy: boolean | number | string;
   logLevel: string;
   sms: SmsSettings;
-  /** PUSH_PROVIDER: "log" (the built-in, a log line per push) or "none" (no scheduler). */
-  pushProvider: 'log' | 'none';
-  /** PUSH_INTERVAL_MS: how often an instance looks for due reminders. */
-  pushIntervalMs: number;
+  push: PushSettings;
   /** CHAT_PAGE_CACHE_MB: memory for rendered chat pages (checked against the database); 0 for none. */
   chatPageCacheBytes: number;
   ai: AiSettings;
   analysis: AnalysisSettings;
+}
+
+export type PushProviderName = 'log' | 'webpush' | 'jpush';
+
+export interface PushSettings {
+  /** PUSH_PROVIDER: the providers in use, each reaching the devices whose ids it speaks; none: no scheduler. */
+  providers: PushProviderName[];
+  /** PUSH_INTERVAL_MS: how often an instance looks for due reminders. */
+  intervalMs: number;
+  webPush: WebPushSettings;
+  jpush: JPushSettings;
+}
+
+export interface WebPushSettings {
+  /** WEB_PUSH_PUBLIC_KEY and WEB_PUSH_PRIVATE_KEY (VAPID, base64url), or null for the key file. */
+  keys: { publicKey: string; privateKey: string } | null;
+  /** WEB_PUSH_SUBJECT: the contact that push services see (mailto: or https:). */
+  subject: string;
+}
+
+export interface JPushSettings {
+  appKey: string;
+  masterSecret: string;
+  /** The push endpoint of the vendor's REST API. */
+  apiUrl: string;
+  /** Whether iOS devices are addressed through Apple's production service. */
+  apnsProduction: boolean;
+  timeoutMs: number;
 }
 
 export interface SmsSettings {
@@ -99,6 +124,66 @@ function trustProxy(value: string): boolean | number | string {
   return value;
 }
 
+const VAPID_PUBLIC = /^[A-Za-z0-9_-]{87}$/;
+const VAPID_PRIVATE = /^[A-Za-z0-9_-]{43}$/;
+
+function pushSettings(env: Env, shared: boolean, port: number): PushSettings {
+  const raw = text(env, 'PUSH_PROVIDER', 'log');
+  const names = raw === 'none' ? [] : [...new Set(raw.split(',').map((n) => n.trim()))];
+  for (const name of names) {
+    if (name !== 'log' && name !== 'webpush' && name !== 'jpush') {
+      throw new ConfigError(
+        'PUSH_PROVIDER must be log, webpush, jpush, none, or webpush,jpush for both vendors',
+      );
+    }
+  }
+  const providers = names as PushProviderName[];
+  if (providers.includes('log') && providers.length > 1) {
+    throw new ConfigError('PUSH_PROVIDER=log stands alone: it replaces the vendors');
+  }
+  const publicKey = text(env, 'WEB_PUSH_PUBLIC_KEY');
+  const privateKey = text(env, 'WEB_PUSH_PRIVATE_KEY');
+  if ((publicKey === '') !== (privateKey === '')) {
+    throw new ConfigError('WEB_PUSH_PUBLIC_KEY and WEB_PUSH_PRIVATE_KEY go together');
+  }
+  if (publicKey !== '' && (!VAPID_PUBLIC.test(publicKey) || !VAPID_PRIVATE.test(privateKey))) {
+    throw new ConfigError(
+      'WEB_PUSH_PUBLIC_KEY and WEB_PUSH_PRIVATE_KEY must be a VAPID key pair in base64url (npx web-push generate-vapid-keys)',
+    );
+  }
+  if (providers.includes('webpush') && publicKey === '' && shared) {
+    // Subscriptions are made with one public key; instances with a key file each would differ.
+    throw new ConfigError(
+      'WEB_PUSH_PUBLIC_KEY and WEB_PUSH_PRIVATE_KEY must be set when several instances share PostgreSQL',
+    );
+  }
+  const publicUrl = text(env, 'PUBLIC_URL', `http://localhost:${port}`);
+  const subject = text(
+    env,
+    'WEB_PUSH_SUBJECT',
+    publicUrl.startsWith('https://') ? publicUrl : 'mailto:webpush@localhost',
+  );
+  if (!/^(mailto:\S+@\S+|https:\/\/\S+)$/.test(subject)) {
+    throw new ConfigError('WEB_PUSH_SUBJECT must be a mailto: address or an https: URL');
+  }
+  const jpush: JPushSettings = {
+    appKey: text(env, 'JPUSH_APP_KEY'),
+    masterSecret: text(env, 'JPUSH_MASTER_SECRET'),
+    apiUrl: httpUrl('JPUSH_API_URL', text(env, 'JPUSH_API_URL', 'https://api.jpush.cn/v3/push')),
+    apnsProduction: text(env, 'JPUSH_APNS_PRODUCTION', 'true') !== 'false',
+    timeoutMs: integer(env, 'JPUSH_TIMEOUT_MS', 10000, 1000, 120000),
+  };
+  if (providers.includes('jpush') && (jpush.appKey === '' || jpush.masterSecret === '')) {
+    throw new ConfigError('PUSH_PROVIDER=jpush needs JPUSH_APP_KEY and JPUSH_MASTER_SECRET');
+  }
+  return {
+    providers,
+    intervalMs: integer(env, 'PUSH_INTERVAL_MS', 30000, 1000, 3600000),
+    webPush: { keys: publicKey === '' ? null : { publicKey, privateKey }, subject },
+    jpush,
+  };
+}
+
 export function loadConfig(env: Env = process.env): Config {
   const production = env.NODE_ENV === 'production';
   const port = integer(env, 'PORT', 8080, 0, 65535);
@@ -144,8 +229,7 @@ export function loadConfig(env: Env = process.env): Config {
       'info',
     ),
     sms,
-    pushProvider: oneOf(env, 'PUSH_PROVIDER', ['log', 'none'], 'log'),
-    pushIntervalMs: integer(env, 'PUSH_INTERVAL_MS', 30000, 1000, 3600000),
+    push: pushSettings(env, databaseUrl !== '' && production, port),
     chatPageCacheBytes: integer(env, 'CHAT_PAGE_CACHE_MB', 32, 0, 4096) * 1024 * 1024,
     ai: {
       provider: oneOf(env, 'AI_PROVIDER', ['builtin', 'openai'], 'builtin'),

@@ -22,6 +22,8 @@ export interface Context {
   analysis: AnalysisProvider;
   /** Rendered chat pages of this instance, each under the chat version it was built from. */
   chatPages: PageCache;
+  /** The VAPID public key that browsers subscribe with, or "" when Web Push is off. */
+  webPushPublicKey: string;
   log: FastifyBaseLogger;
   /** The current time; tests of limits never need to replace it, they move rows instead. */
   now(): number;

@@ -1,7 +1,7 @@
 import { randomUUID } from 'node:crypto';
 import { DATE_TIME_SECONDS, HH_MM } from '@velistra/contract';
 import type { Context } from '../context';
-import type { PushProvider } from '../providers/push/index';
+import type { PushMessage, PushProvider } from '../providers/push/index';
 import { devicesOf } from '../repositories/devices';
 import {
   claimDuePushes,
@@ -85,7 +85,7 @@ async function claim(ctx: Context, instance: string, now: number) {
 async function messageFor(
   ctx: Context,
   job: { kind: string; reminder_id: number; due_at: number },
-): Promise<{ title: string; body: string; page: string } | null> {
+): Promise<Omit<PushMessage, 'ttlSeconds'> | null> {
   if (job.kind === 'medication') {
     const m = await medicationForPush(ctx.db, job.reminder_id);
     if (!m || m.is_enabled !== 1) return null;
@@ -122,15 +122,18 @@ export async function runPushRound(
   let sent = 0;
   for (const job of await claim(ctx, instance, now)) {
     const message = Number(job.due_at) < now - TOO_LATE_MS ? null : await messageFor(ctx, job);
-    const devices = message ? await devicesOf(ctx.db, job.user_id) : [];
+    const devices = message
+      ? (await devicesOf(ctx.db, job.user_id)).filter((d) => push.reaches(d))
+      : [];
     let status: 'sent' | 'cancelled' | 'pending' = 'cancelled';
     if (message && devices.length > 0) {
-      try {
-        await push.send(devices, message);
+      const ttlSeconds = (Number(job.due_at) + TOO_LATE_MS - now) / 1000;
+      const report = await push.send(devices, { ...message, ttlSeconds });
+      if (report.delivered > 0) {
         status = 'sent';
         sent += 1;
-      } catch (error) {
-        ctx.log.warn({ err: error, provider: push.name, job: job.id }, 'push failed');
+      } else if (report.retryable > 0) {
+        ctx.log.warn({ provider: push.name, job: job.id, error: report.error }, 'push failed');
         status = 'pending';
       }
     }
