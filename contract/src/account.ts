@@ -35,11 +35,22 @@ export type DeviceTypeCode = (typeof DeviceType)[keyof typeof DeviceType];
 /** Body of the device registration call. */
 export interface DeviceTokenRegistration {
   deviceType: number;
-  /** The push vendor's registration id. */
+  /**
+   * The push vendor's registration id; in a browser, the JSON text of its push subscription
+   * (`{ endpoint, keys: { p256dh, auth } }`).
+   */
   deviceToken: string;
   osVersion: string;
   deviceBrand: string;
   deviceModel: string;
+}
+
+/** The longest device id the backend takes (a browser's push subscription is the longest). */
+export const DEVICE_TOKEN_MAX = 2048;
+
+/** Data of the Web Push key call: the VAPID public key in base64url, "" when Web Push is off. */
+export interface WebPushKey {
+  publicKey: string;
 }
 
 /** Feedback categories, sent as `type`. */

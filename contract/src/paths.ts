@@ -15,6 +15,8 @@ export const Paths = {
   signOut: `${ADMIN_V1}/users/sms/signout`,
 
   deviceTokenRegister: `${ADMIN_V1}/device-token/register`,
+  /** GET: the key that browsers subscribe to Web Push with ({@link WebPushKey}). */
+  webPushKey: `${ADMIN_V1}/device-token/web-push-key`,
 
   /** The answer stream: already begins with {@link API_PREFIX}, sent on the AI base URL. */
   aiStream: `${API_PREFIX}${ADMIN_V1}/ai/me/sendMessageForOut`,

@@ -15,8 +15,10 @@ import { createTestDatabase, TestServer } from './support/server';
 const sent: { instance: string; devices: number; message: PushMessage }[] = [];
 const recorder = (instance: string): PushProvider => ({
   name: 'recorder',
+  reaches: () => true,
   async send(devices, message) {
     sent.push({ instance, devices: devices.length, message });
+    return { delivered: devices.length, gone: [], retryable: 0, refused: 0 };
   },
 });
 
@@ -119,7 +121,7 @@ describe('reminder pushes', () => {
     expect(counts.reduce((a, b) => a + b, 0)).toBe(1);
     expect(sent).toHaveLength(1);
     expect(sent[0]!.devices).toBe(1);
-    expect(sent[0]!.message).toEqual({
+    expect(sent[0]!.message).toMatchObject({
       title: '用药提醒',
       body: '该服用阿司匹林了，每次1片',
       page: `/pages/reminder/medication/index?reminderId=${id}&fromSubscribeMessage=1`,
@@ -175,5 +177,50 @@ describe('reminder pushes', () => {
     expect(sent[0]!.message.page).toMatch(
       /^\/pages\/reminder\/visit\/index\?reminderId=\d+&fromSubscribeMessage=1$/,
     );
+  });
+});
+
+describe('browsers as push devices', () => {
+  const p256dh = Buffer.alloc(65, 4).toString('base64url');
+  const auth = Buffer.alloc(16, 1).toString('base64url');
+  const endpoint = `https://push.example/${'a'.repeat(400)}`;
+
+  it('registers a push subscription as the device id, in one stored form', async () => {
+    const phone = '13500004444';
+    const own = await server.login(phone);
+    const register = (deviceToken: string) =>
+      server.post(
+        Paths.deviceTokenRegister,
+        { deviceType: 1, deviceToken, osVersion: '', deviceBrand: '', deviceModel: '' },
+        { token: own },
+      );
+    const subscription = { endpoint, expirationTime: null, keys: { p256dh, auth } };
+    expect((await register(JSON.stringify(subscription))).body.code).toBe('0000');
+    // The same subscription again, its members in another order: still one device.
+    const reordered = { keys: { auth, p256dh }, endpoint };
+    expect((await register(JSON.stringify(reordered))).body.code).toBe('0000');
+    const bad = await register(JSON.stringify({ endpoint: 'http://push.example/x', keys: {} }));
+    expect(bad.status).toBe(400);
+    expect(bad.body.msg).toBe('推送订阅格式不正确');
+
+    const db = server.openDb();
+    try {
+      const rows = await db
+        .selectFrom('devices')
+        .innerJoin('users', 'users.id', 'devices.user_id')
+        .select('device_token')
+        .where('users.phone', '=', phone)
+        .execute();
+      expect(rows.map((r) => JSON.parse(r.device_token))).toEqual([
+        { endpoint, keys: { p256dh, auth } },
+      ]);
+    } finally {
+      await db.destroy();
+    }
+  });
+
+  it('tells the app no Web Push key while Web Push is off', async () => {
+    const reply = await server.get<{ publicKey: string }>(Paths.webPushKey, { token });
+    expect(reply.body).toMatchObject({ code: '0000', data: { publicKey: '' } });
   });
 });

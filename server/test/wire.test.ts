@@ -58,6 +58,7 @@ describe('reply schemas send what the app reads', () => {
   it('are the contract types of the pages and records that the server fills whole', () => {
     expectTypeOf<Of<typeof Chat.ChatLabelPage>>().toEqualTypeOf<Wire.Page<Wire.ChatLabel>>();
     expectTypeOf<Of<typeof Files.UploadedFile>>().toEqualTypeOf<Wire.UploadedFile>();
+    expectTypeOf<Of<typeof Account.WebPushKey>>().toEqualTypeOf<Wire.WebPushKey>();
   });
 
   it('are readable as the contract types of the records with optional members', () => {

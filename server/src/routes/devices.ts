@@ -4,7 +4,7 @@ import { Paths } from '@velistra/contract';
 import type { Context } from '../context';
 import { requireLogin, sessionOf } from '../plugins/auth';
 import { ok } from '../plugins/envelope';
-import { DeviceRegistration } from '../schemas/account';
+import { DeviceRegistration, WebPushKeyReply } from '../schemas/account';
 import { NoData } from '../schemas/common';
 import { registerDevice } from '../services/devices';
 
@@ -24,5 +24,16 @@ export default async function deviceRoutes(scope: FastifyInstance, ctx: Context)
       await registerDevice(ctx, sessionOf(request).userId, request.body);
       return ok(null);
     },
+  );
+  scope.withTypeProvider<TypeBoxTypeProvider>().get(
+    Paths.webPushKey,
+    {
+      schema: {
+        tags: ['push'],
+        summary: 'The VAPID public key that browsers subscribe with ("" when Web Push is off)',
+        response: { 200: WebPushKeyReply },
+      },
+    },
+    async () => ok({ publicKey: ctx.webPushPublicKey }),
   );
 }

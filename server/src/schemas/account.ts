@@ -1,3 +1,4 @@
+import { DEVICE_TOKEN_MAX } from '@velistra/contract';
 import { Envelope, Int, Text, Type, type Static } from './common';
 
 export const SmsCodeParams = Type.Object({ phone: Text(20) });
@@ -22,12 +23,15 @@ export type SmsLoginResult = Static<typeof SmsLoginResult>;
 
 export const DeviceRegistration = Type.Object({
   deviceType: Int(1, 5),
-  deviceToken: Text(200, { minLength: 1 }),
+  deviceToken: Text(DEVICE_TOKEN_MAX, { minLength: 1 }),
   osVersion: Type.Optional(Text(100)),
   deviceBrand: Type.Optional(Text(100)),
   deviceModel: Type.Optional(Text(100)),
 });
 export type DeviceRegistration = Static<typeof DeviceRegistration>;
+
+export const WebPushKey = Type.Object({ publicKey: Type.String() });
+export const WebPushKeyReply = Envelope(WebPushKey);
 
 export const FeedbackBody = Type.Object({
   type: Int(1, 5),

@@ -1,5 +1,10 @@
 import type { Context } from '../context';
 import { badRequest } from '../lib/errors';
+import {
+  isWebPushToken,
+  parseSubscription,
+  subscriptionToken,
+} from '../providers/push/subscription';
 import { claimDevice } from '../repositories/devices';
 import { inTransaction } from '../repositories/transaction';
 import type { DeviceRegistration } from '../schemas/account';
@@ -13,8 +18,15 @@ export async function registerDevice(
   userId: number,
   body: DeviceRegistration,
 ): Promise<void> {
-  const token = body.deviceToken.trim();
+  let token = body.deviceToken.trim();
   if (token === '') throw badRequest('请填写设备标识');
+  if (isWebPushToken(token)) {
+    // A browser's push subscription: kept in one normal form, so that a renewed registration of
+    // the same subscription finds its row.
+    const subscription = parseSubscription(token);
+    if (!subscription) throw badRequest('推送订阅格式不正确');
+    token = subscriptionToken(subscription);
+  }
   const fields = {
     device_type: body.deviceType,
     os_version: body.osVersion ?? '',
