@@ -5,6 +5,7 @@ import { kitLayers } from './vite/kitLayers.ts';
 import { logLocation } from './vite/logLocation.ts';
 import { precompress } from './vite/precompress.ts';
 import { preloadEntryPage } from './vite/preloadEntryPage.ts';
+import { serviceWorker } from './vite/serviceWorker.ts';
 
 const srcRoot = fileURLToPath(new URL('./src', import.meta.url));
 
@@ -22,6 +23,7 @@ export default defineConfig({
     logLocation(srcRoot),
     vue(),
     preloadEntryPage('/src/pages/index/home.vue', ['/src/platform/markdown/engine.ts']),
+    serviceWorker(`${srcRoot}/platform/serviceWorker/worker.ts`, 'sw.js'),
     precompress(),
   ],
   envPrefix: BUILD_SETTING_PREFIXES,

@@ -20,6 +20,7 @@ beforeAll(async () => {
     '<!DOCTYPE html><html><head><title>Velistra</title></head></html>',
   );
   writeFileSync(path.join(dist, 'assets', 'index-abc123.js'), 'console.log(1)');
+  writeFileSync(path.join(dist, 'sw.js'), 'self.addEventListener("push", () => {});');
   // As the app's build leaves them: a Brotli and a gzip copy beside each text file.
   writeFileSync(path.join(dist, 'assets', 'home-def456.js'), HOME_SCRIPT);
   for (const file of ['index.html', 'assets/home-def456.js']) {
@@ -70,6 +71,12 @@ describe('one origin for app and API', () => {
     const asset = await fetch(`${server.baseUrl}/assets/index-abc123.js`);
     expect(asset.headers.get('cache-control')).toBe('public, max-age=31536000, immutable');
     expect(asset.headers.get('x-content-type-options')).toBe('nosniff');
+    // The service worker is checked for updates at every start, and may load its icons.
+    const worker = await fetch(`${server.baseUrl}/sw.js`);
+    expect(worker.headers.get('cache-control')).toBe('no-cache');
+    expect(worker.headers.get('content-security-policy')).toBe(
+      "default-src 'none'; img-src 'self'; frame-ancestors 'none'",
+    );
   });
 
   /** The raw reply, as the browser receives it (fetch would decode it on its own). */

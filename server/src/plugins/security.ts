@@ -31,6 +31,13 @@ export const BASE_SECURITY_HEADERS: Record<string, string> = {
 export const LOCKED_CSP = "default-src 'none'; frame-ancestors 'none'";
 
 /**
+ * The service worker's script: its policy governs the worker, which fetches only the icons of
+ * the notifications it shows.
+ */
+export const WORKER_PATH = '/sw.js';
+export const WORKER_CSP = "default-src 'none'; img-src 'self'; frame-ancestors 'none'";
+
+/**
  * Whether a reply carries the app's page. A 304 has no content type, but the browser applies its
  * headers to the cached page, so a revalidated index.html must keep the app's policy too.
  */
@@ -49,7 +56,8 @@ export function registerSecurityHeaders(app: FastifyInstance, publicUrl: string)
     for (const [name, value] of base) reply.header(name, value);
     const type = reply.getHeader('content-type');
     const appPage = isAppPage(request.url, reply.statusCode, typeof type === 'string' ? type : '');
-    reply.header('content-security-policy', appPage ? appPolicy : LOCKED_CSP);
+    const worker = !appPage && request.url.split('?')[0] === WORKER_PATH;
+    reply.header('content-security-policy', appPage ? appPolicy : worker ? WORKER_CSP : LOCKED_CSP);
     done(null, payload);
   });
 }

@@ -1,0 +1,166 @@
+import { describe, expect, it } from 'vitest';
+import {
+  openReminder,
+  readPayload,
+  showReminder,
+  type ClientsLike,
+  type ReminderNotificationOptions,
+  type WindowClientLike,
+} from '@/platform/serviceWorker/handlers';
+import type { PushNotificationEvent, PushWorkerMessage } from '@/platform/serviceWorker/protocol';
+
+const SCOPE = 'https://app.example/';
+const PAGE = '/pages/reminder/medication/index?reminderId=37&fromSubscribeMessage=1';
+
+function fakeWindow(url: string, state: { focused?: boolean; visibilityState?: string } = {}) {
+  const posted: PushWorkerMessage[] = [];
+  let focusedByTap = false;
+  const client: WindowClientLike & { posted: PushWorkerMessage[]; wasFocused(): boolean } = {
+    url,
+    ...state,
+    posted,
+    wasFocused: () => focusedByTap,
+    async focus() {
+      focusedByTap = true;
+    },
+    postMessage: (message) => posted.push(message as PushWorkerMessage),
+  };
+  return client;
+}
+
+function fakeClients(windows: WindowClientLike[]) {
+  const opened: string[] = [];
+  const clients: ClientsLike & { opened: string[] } = {
+    opened,
+    async matchAll() {
+      return windows;
+    },
+    async openWindow(url) {
+      opened.push(url);
+      return null;
+    },
+  };
+  return clients;
+}
+
+const text = (value: string) => ({ text: () => value });
+
+describe('service worker', () => {
+  it.each([
+    [
+      'a reminder',
+      text(JSON.stringify({ title: '用药提醒', body: '该服用阿司匹林了', page: PAGE })),
+      { title: '用药提醒', body: '该服用阿司匹林了', page: PAGE },
+    ],
+    ['no data', null, { title: '健康提醒', body: '您有一条新的提醒，点击查看', page: '' }],
+    [
+      'text that is not JSON',
+      text('ping'),
+      { title: '健康提醒', body: '您有一条新的提醒，点击查看', page: '' },
+    ],
+    [
+      'a message without a page',
+      text(JSON.stringify({ title: '复诊提醒' })),
+      { title: '复诊提醒', body: '', page: '' },
+    ],
+  ])('reads %s', (_name, data, expected) => {
+    expect(readPayload(data)).toEqual(expected);
+  });
+
+  it('shows a push with the app icon, one per page, and tells the open app it arrived', async () => {
+    const shown: { title: string; options: ReminderNotificationOptions }[] = [];
+    const registration = {
+      scope: SCOPE,
+      async showNotification(title: string, options: ReminderNotificationOptions) {
+        shown.push({ title, options });
+      },
+    };
+    const app = fakeWindow(`${SCOPE}#/pages/index/home`);
+    const docs = fakeWindow(`${SCOPE}api/docs`);
+    await showReminder(registration, fakeClients([app, docs]), {
+      title: '用药提醒',
+      body: '该服用阿司匹林了，每次1片',
+      page: PAGE,
+    });
+    expect(shown).toEqual([
+      {
+        title: '用药提醒',
+        options: expect.objectContaining({
+          body: '该服用阿司匹林了，每次1片',
+          icon: `${SCOPE}static/images/push/icon-192.png`,
+          badge: `${SCOPE}static/images/push/badge-96.png`,
+          tag: PAGE,
+          renotify: true,
+          data: { page: PAGE },
+        }),
+      },
+    ]);
+    expect(app.posted.map((m) => m.event.notificationEventType)).toEqual(['notificationArrived']);
+    expect(docs.posted).toEqual([]);
+  });
+
+  const notification = () => {
+    let closed = false;
+    return {
+      title: '用药提醒',
+      body: '该服用阿司匹林了',
+      data: { page: PAGE },
+      close: () => (closed = true),
+      isClosed: () => closed,
+    };
+  };
+  const opened: PushNotificationEvent = {
+    notificationEventType: 'notificationOpened',
+    title: '用药提醒',
+    content: '该服用阿司匹林了',
+    extras: { page: PAGE },
+  };
+
+  it('brings the window the patient sees forward and hands it the tap', async () => {
+    const hidden = fakeWindow(`${SCOPE}#/pages/mine/index`, { visibilityState: 'hidden' });
+    const visible = fakeWindow(`${SCOPE}#/pages/index/home`, { visibilityState: 'visible' });
+    const tapped = notification();
+    const stored: unknown[] = [];
+    const clients = fakeClients([hidden, visible]);
+    await openReminder(
+      tapped,
+      clients,
+      SCOPE,
+      { put: async (...a) => void stored.push(a) },
+      () => 'id',
+    );
+    expect(tapped.isClosed()).toBe(true);
+    expect(visible.posted).toEqual([{ source: 'velistra-push', event: opened }]);
+    expect(visible.wasFocused()).toBe(true);
+    expect(hidden.posted).toEqual([]);
+    expect(clients.opened).toEqual([]);
+    expect(stored).toEqual([]);
+  });
+
+  it('still hands the tap over when the window may not be focused', async () => {
+    const app = fakeWindow(`${SCOPE}#/pages/index/home`);
+    app.focus = () => Promise.reject(new Error('Not allowed to focus a window.'));
+    await openReminder(
+      notification(),
+      fakeClients([app]),
+      SCOPE,
+      { put: async () => {} },
+      () => 'id',
+    );
+    expect(app.posted).toHaveLength(1);
+  });
+
+  it('opens the app when no window is open, leaving the tap for it under an id', async () => {
+    const stored: [string, PushNotificationEvent][] = [];
+    const clients = fakeClients([]);
+    await openReminder(
+      notification(),
+      clients,
+      SCOPE,
+      { put: async (id, event) => void stored.push([id, event]) },
+      () => 'c0ffee',
+    );
+    expect(stored).toEqual([['c0ffee', opened]]);
+    expect(clients.opened).toEqual([`${SCOPE}?vlPushOpened=c0ffee`]);
+  });
+});
