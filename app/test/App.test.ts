@@ -4,7 +4,8 @@ import { nextTick } from 'vue';
 import App from '@/App.vue';
 import { grantConsent } from '@/platform/privacy';
 import { ok, platformFakes } from '@/platform/testing';
-import type { RegistrationIdResult } from '@/platform/pushPlugin';
+import { requireNativePlugin } from '@/platform/plugins';
+import { PUSH_PLUGIN_NAME, type RegistrationIdResult } from '@/platform/pushPlugin';
 import { pushService } from '@/utils/jpush';
 import { captureLogs, logTexts, type LogRecord } from '@/utils/logger';
 import { storage } from '@/utils/storage';
@@ -68,6 +69,18 @@ describe('first start, before consent', () => {
     expect(plugin.initJPushService).not.toHaveBeenCalled();
     expect(plugin.addNotificationListener).not.toHaveBeenCalled();
     expect(platformFakes().network.calls).toHaveLength(0);
+  });
+
+  it('puts the browser push in place once consent is there, asking nothing yet', async () => {
+    platformFakes().webPush.state.supported = true;
+    launch();
+    await pushLoaded();
+    expect(requireNativePlugin(PUSH_PLUGIN_NAME)).toBeUndefined();
+    grantConsent();
+    await pushLoaded();
+    expect(requireNativePlugin(PUSH_PLUGIN_NAME)).toBeDefined();
+    await vi.runAllTimersAsync();
+    expect(platformFakes().webPush.counts.asks).toBe(0);
   });
 
   it('runs the initialisation when consent arrives, and sets the listeners at the next show', async () => {

@@ -14,3 +14,8 @@ export function requireNativePlugin(name: string): unknown {
 export function registerNativePlugin(name: string, plugin: unknown): void {
   registry.set(name, plugin);
 }
+
+/** Forgets every plugin (tests start without any). */
+export function clearNativePlugins(): void {
+  registry.clear();
+}

@@ -14,6 +14,7 @@ import { createFakeFeedback, type FakeFeedback } from './fakes/feedback';
 import { createFakeMedia, type FakeMedia } from './fakes/media';
 import { createFakeNavigation, type FakeNavigation } from './fakes/navigation';
 import { createFakeNetwork, type FakeNetwork } from './fakes/network';
+import { createFakeWebPush, type FakeWebPush } from './fakes/webPush';
 import { createFakePushPlugin, type FakePushPlugin } from './fakes/pushPlugin';
 import { eventStreamDriver } from './eventStream';
 import { createTimerFrameDriver, frameDriver } from './frame';
@@ -22,7 +23,9 @@ import { navigationDriver } from './navigation';
 import { networkDriver } from './network';
 import { createPrivacyDriver, privacyDriver, type PrivacyDriver } from './privacy';
 import { createMemoryStorageDriver, storageDriver, type StorageDriver } from './storage';
+import { clearNativePlugins } from './plugins';
 import { pushPluginDriver } from './pushPlugin';
+import { webPushDriver } from './webPush';
 
 export { mountPage, type MountedPage, type MountPageOptions } from './fakes/page';
 export { ok, fail, pathOf, type FakeReply, type FakeCall, type FakeNetwork } from './fakes/network';
@@ -31,6 +34,7 @@ export type { FakeNavigation, NavigationCall } from './fakes/navigation';
 export type { FakeDevice } from './fakes/device';
 export type { FakeMedia } from './fakes/media';
 export type { FakeAppLifecycle } from './fakes/app';
+export type { FakeWebPush } from './fakes/webPush';
 export type { FakeEventStream, FakeStream } from './fakes/eventStream';
 export type { FakePushPlugin } from './fakes/pushPlugin';
 
@@ -52,6 +56,8 @@ export interface PlatformFakes {
   eventStream: FakeEventStream;
   /** No push plugin until a test installs one. */
   pushPlugin: FakePushPlugin;
+  /** The browser's push: unsupported until a test says otherwise. */
+  webPush: FakeWebPush;
 }
 
 function createFakePrivacy(): FakePrivacy {
@@ -81,6 +87,7 @@ export function installPlatformFakes(options: InstallOptions = {}): PlatformFake
     app: createFakeAppLifecycle(),
     eventStream: createFakeEventStream(),
     pushPlugin: createFakePushPlugin(),
+    webPush: createFakeWebPush(),
   };
   fakes.privacy.setConsent(options.consent ?? true);
   fakes.navigation.reset(...(options.pages ?? []));
@@ -94,6 +101,8 @@ export function installPlatformFakes(options: InstallOptions = {}): PlatformFake
   appLifecycleDriver.use(fakes.app);
   eventStreamDriver.use(fakes.eventStream);
   pushPluginDriver.use(fakes.pushPlugin);
+  webPushDriver.use(fakes.webPush);
+  clearNativePlugins();
   frameDriver.use(createTimerFrameDriver());
   clearAppEvents();
   return fakes;
