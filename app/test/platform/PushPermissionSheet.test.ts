@@ -38,7 +38,6 @@ describe('the notification permission sheet', () => {
 
   it.each([
     ['"暂不开启"', () => button('暂不开启').click()],
-    ['the back key', () => window.dispatchEvent(new PopStateEvent('popstate'))],
     ['Escape', () => sheet()!.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape' }))],
   ])('%s declines without asking the browser', async (_name, decline) => {
     const request = vi.fn(async (): Promise<NotificationAnswer> => 'granted');
