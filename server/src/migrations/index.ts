@@ -3,6 +3,7 @@ import { initial } from './001_initial';
 import { pushJobs } from './002_push_jobs';
 import { chatVersion } from './003_chat_version';
 import { emergencyAnswers } from './004_emergency_answers';
+import { pushDelivery } from './005_push_delivery';
 
 export type DialectName = 'sqlite' | 'postgres';
 
@@ -13,6 +14,7 @@ function migrations(dialect: DialectName): Record<string, Migration> {
     '002_push_jobs': pushJobs(dialect),
     '003_chat_version': chatVersion(),
     '004_emergency_answers': emergencyAnswers(),
+    '005_push_delivery': pushDelivery(),
   };
 }
 

@@ -36,3 +36,13 @@ export function devicesOf(db: Db, userId: number) {
     .where('user_id', '=', userId)
     .execute();
 }
+
+/** Removes push ids of a user that their push service reports gone. */
+export async function removeDevices(db: Db, userId: number, tokens: string[]): Promise<void> {
+  if (tokens.length === 0) return;
+  await db
+    .deleteFrom('devices')
+    .where('user_id', '=', userId)
+    .where('device_token', 'in', tokens)
+    .execute();
+}

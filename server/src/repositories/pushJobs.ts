@@ -1,5 +1,5 @@
 import type { Db } from '../plugins/db';
-import type { Database } from './schema';
+import type { Database, PushJobStatus } from './schema';
 
 type Kind = Database['push_jobs']['kind'];
 
@@ -12,12 +12,46 @@ export interface PlannedPush {
 
 /** Adds the planned pushes that are not planned yet (a push is unique by reminder and time). */
 export async function planPushes(db: Db, jobs: PlannedPush[], now: number): Promise<void> {
-  for (let i = 0; i < jobs.length; i += 200) {
+  await insertJobs(
+    db,
+    jobs.map((j) => ({
+      ...j,
+      status: 'pending' as const,
+      next_attempt_at: j.due_at,
+      created_at: now,
+    })),
+  );
+}
+
+/** Records pushes that fell due while no round ran and are too late to send now. */
+export async function recordLatePushes(db: Db, jobs: PlannedPush[], now: number): Promise<void> {
+  await insertJobs(
+    db,
+    jobs.map((j) => ({
+      ...j,
+      status: 'late' as const,
+      next_attempt_at: j.due_at,
+      created_at: now,
+      finished_at: now,
+      last_error: 'too late to send',
+    })),
+  );
+}
+
+async function insertJobs(
+  db: Db,
+  rows: (PlannedPush & {
+    status: PushJobStatus;
+    next_attempt_at: number;
+    created_at: number;
+    finished_at?: number;
+    last_error?: string;
+  })[],
+): Promise<void> {
+  for (let i = 0; i < rows.length; i += 200) {
     await db
       .insertInto('push_jobs')
-      .values(
-        jobs.slice(i, i + 200).map((j) => ({ ...j, status: 'pending' as const, created_at: now })),
-      )
+      .values(rows.slice(i, i + 200))
       .onConflict((oc) => oc.columns(['kind', 'reminder_id', 'due_at']).doNothing())
       .execute();
   }
@@ -33,7 +67,10 @@ export async function releaseStaleClaims(db: Db, before: number): Promise<void> 
     .execute();
 }
 
-/** Takes up to `batch` due jobs for this instance; one statement, so no job goes to two instances. */
+/**
+ * Takes up to `batch` jobs whose (next) try is due for this instance; one statement, so no job
+ * goes to two instances.
+ */
 export function claimDuePushes(db: Db, instance: string, now: number, batch: number) {
   return db
     .updateTable('push_jobs')
@@ -43,26 +80,61 @@ export function claimDuePushes(db: Db, instance: string, now: number, batch: num
         .selectFrom('push_jobs')
         .select('id')
         .where('status', '=', 'pending')
-        .where('due_at', '<=', now)
-        .orderBy('due_at')
+        .where('next_attempt_at', '<=', now)
+        .orderBy('next_attempt_at')
         .limit(batch),
     )
     .where('status', '=', 'pending')
-    .returning(['id', 'user_id', 'kind', 'reminder_id', 'due_at'])
+    .returning(['id', 'user_id', 'kind', 'reminder_id', 'due_at', 'attempts'])
     .execute();
 }
 
-/** Ends this instance's claim: sent, cancelled, or pending again to be retried. */
+export interface PushOutcome {
+  status: Exclude<PushJobStatus, 'sending'>;
+  attempts: number;
+  /** For a job left pending: when to try again. */
+  nextAttemptAt?: number;
+  lastError?: string | null;
+  delivered?: number;
+}
+
+/** Ends this instance's claim with what became of the job; a pending one is tried again later. */
 export async function finishPush(
   db: Db,
   id: number,
   instance: string,
-  status: 'sent' | 'cancelled' | 'pending',
+  outcome: PushOutcome,
+  now: number,
 ): Promise<void> {
+  const pending = outcome.status === 'pending';
   await db
     .updateTable('push_jobs')
-    .set(status === 'pending' ? { status, claimed_by: null, claimed_at: null } : { status })
+    .set({
+      status: outcome.status,
+      attempts: outcome.attempts,
+      last_error: outcome.lastError ?? null,
+      delivered: outcome.delivered ?? 0,
+      ...(pending
+        ? { claimed_by: null, claimed_at: null, next_attempt_at: outcome.nextAttemptAt ?? now }
+        : { finished_at: now }),
+    })
     .where('id', '=', id)
     .where('claimed_by', '=', instance)
     .execute();
+}
+
+/** Drops a reminder's waiting pushes, but the one due at `keep` (its new time, or none). */
+export async function dropWaitingPushes(
+  db: Db,
+  kind: Kind,
+  reminderId: number,
+  keep: number | null,
+): Promise<void> {
+  let q = db
+    .deleteFrom('push_jobs')
+    .where('kind', '=', kind)
+    .where('reminder_id', '=', reminderId)
+    .where('status', '=', 'pending');
+  if (keep !== null) q = q.where('due_at', '<>', keep);
+  await q.execute();
 }

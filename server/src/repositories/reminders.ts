@@ -100,7 +100,13 @@ export async function switchReminder(
   table: ReminderTable,
   userId: number,
   id: number,
-  set: { is_enabled: number; updated_at: number; reminder_times?: string; reminder_time?: string },
+  set: {
+    is_enabled: number;
+    updated_at: number;
+    next_due_at: number | null;
+    reminder_times?: string;
+    reminder_time?: string;
+  },
 ): Promise<boolean> {
   const result = await db
     .updateTable(table)
@@ -111,21 +117,103 @@ export async function switchReminder(
   return Number(result.numUpdatedRows) > 0;
 }
 
-/** Every switched-on medication reminder, with what the push planner needs. */
-export function enabledMedicationTimes(db: Db) {
+/** A reminder's timing as its schedule reads it (the user's only); undefined when there is none. */
+export function medicationTiming(db: Db, userId: number, id: number) {
   return db
     .selectFrom('medication_reminders')
-    .select(['id', 'user_id', 'reminder_times', 'start_date', 'end_date'])
-    .where('is_enabled', '=', 1)
+    .select(['is_enabled', 'reminder_times', 'start_date', 'end_date'])
+    .where('id', '=', id)
+    .where('user_id', '=', userId)
+    .executeTakeFirst();
+}
+
+export function followUpTiming(db: Db, userId: number, id: number) {
+  return db
+    .selectFrom('follow_up_reminders')
+    .select(['is_enabled', 'reminder_time'])
+    .where('id', '=', id)
+    .where('user_id', '=', userId)
+    .executeTakeFirst();
+}
+
+/** Switched-on medication reminders whose next push falls due by `upTo` (the index's range). */
+export function dueMedication(db: Db, upTo: number) {
+  return db
+    .selectFrom('medication_reminders')
+    .select([
+      'id',
+      'user_id',
+      'next_due_at',
+      'is_enabled',
+      'reminder_times',
+      'start_date',
+      'end_date',
+    ])
+    .where('next_due_at', '>', 0)
+    .where('next_due_at', '<=', upTo)
     .execute();
 }
 
-/** Every switched-on follow-up reminder, with what the push planner needs. */
-export function enabledFollowUpTimes(db: Db) {
+export function dueFollowUps(db: Db, upTo: number) {
   return db
     .selectFrom('follow_up_reminders')
-    .select(['id', 'user_id', 'reminder_time'])
-    .where('is_enabled', '=', 1)
+    .select(['id', 'user_id', 'next_due_at'])
+    .where('next_due_at', '>', 0)
+    .where('next_due_at', '<=', upTo)
+    .execute();
+}
+
+/** Reminders whose next push is not worked out yet (0), a batch at a time. */
+export function unscheduledMedication(db: Db, limit: number) {
+  return db
+    .selectFrom('medication_reminders')
+    .select(['id', 'is_enabled', 'reminder_times', 'start_date', 'end_date'])
+    .where('next_due_at', '=', 0)
+    .limit(limit)
+    .execute();
+}
+
+export function unscheduledFollowUps(db: Db, limit: number) {
+  return db
+    .selectFrom('follow_up_reminders')
+    .select(['id', 'is_enabled', 'reminder_time'])
+    .where('next_due_at', '=', 0)
+    .limit(limit)
+    .execute();
+}
+
+/** Sets the next push of these reminders, one statement for all that share it. */
+export async function setNextDue(
+  db: Db,
+  table: ReminderTable,
+  ids: number[],
+  nextDueAt: number | null,
+): Promise<void> {
+  for (let i = 0; i < ids.length; i += 500) {
+    await db
+      .updateTable(table)
+      .set({ next_due_at: nextDueAt })
+      .where('id', 'in', ids.slice(i, i + 500))
+      .execute();
+  }
+}
+
+/**
+ * Moves a reminder's next push on from the one dealt with, unless it was switched or re-timed
+ * meanwhile (then its new time stands).
+ */
+export async function moveNextDue(
+  db: Db,
+  table: ReminderTable,
+  id: number,
+  dealtWith: number,
+  nextDueAt: number | null,
+): Promise<void> {
+  await db
+    .updateTable(table)
+    .set({ next_due_at: nextDueAt })
+    .where('id', '=', id)
+    .where('next_due_at', '=', dealtWith)
     .execute();
 }
 
@@ -133,7 +221,15 @@ export function enabledFollowUpTimes(db: Db) {
 export function medicationForPush(db: Db, id: number) {
   return db
     .selectFrom('medication_reminders')
-    .select(['drug_name', 'dosage', 'reminder_times', 'start_date', 'end_date', 'is_enabled'])
+    .select([
+      'drug_name',
+      'dosage',
+      'reminder_times',
+      'start_date',
+      'end_date',
+      'is_enabled',
+      'next_due_at',
+    ])
     .where('id', '=', id)
     .executeTakeFirst();
 }
@@ -142,7 +238,7 @@ export function medicationForPush(db: Db, id: number) {
 export function followUpForPush(db: Db, id: number) {
   return db
     .selectFrom('follow_up_reminders')
-    .select(['hospital', 'department', 'follow_up_time', 'reminder_time', 'is_enabled'])
+    .select(['hospital', 'department', 'follow_up_time', 'is_enabled', 'next_due_at'])
     .where('id', '=', id)
     .executeTakeFirst();
 }

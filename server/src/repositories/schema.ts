@@ -1,5 +1,13 @@
 import type { Generated } from 'kysely';
 
+/**
+ * What became of a push: waiting or being sent; sent; failed (refused, or retried to the end of
+ * its lateness window); late (its time had passed by more than the window, so it was dropped);
+ * cancelled (its reminder was switched off, re-timed or deleted); no device to reach.
+ */
+export type PushJobStatus =
+  'pending' | 'sending' | 'sent' | 'failed' | 'late' | 'cancelled' | 'no_device';
+
 /** Table types as Kysely sees them. Times are milliseconds since the epoch; flags are 0 or 1. */
 export interface Database {
   users: {
@@ -121,6 +129,8 @@ export interface Database {
     is_enabled: number;
     start_date: string;
     end_date: string;
+    /** The time of the next push; null for none (off, or past its end), 0 until worked out. */
+    next_due_at: number | null;
     created_at: number;
     updated_at: number;
   };
@@ -141,6 +151,8 @@ export interface Database {
     remind_hours_before: number | null;
     reminder_time: string;
     is_enabled: number;
+    /** As for medication reminders: the time of the one push, null once sent or when off. */
+    next_due_at: number | null;
     created_at: number;
     updated_at: number;
   };
@@ -150,10 +162,18 @@ export interface Database {
     kind: 'medication' | 'follow_up';
     reminder_id: number;
     due_at: number;
-    status: 'pending' | 'sending' | 'sent' | 'cancelled';
+    status: PushJobStatus;
     claimed_by: string | null;
     claimed_at: number | null;
     created_at: number;
+    /** Sends tried so far. */
+    attempts: Generated<number>;
+    /** When the job may be claimed: its due time, later after a failed try. */
+    next_attempt_at: number;
+    last_error: string | null;
+    finished_at: number | null;
+    /** Devices that took the message. */
+    delivered: Generated<number>;
   };
   feedback: {
     id: Generated<number>;

@@ -3,13 +3,17 @@ import type { Context } from '../context';
 import { badRequest, notFound } from '../lib/errors';
 import { isDateText } from '../lib/time';
 import { owns } from '../repositories/ownership';
+import type { Db } from '../plugins/db';
+import { dropWaitingPushes } from '../repositories/pushJobs';
 import {
   countNewerReminders,
   countReminders,
   followUpPage,
+  followUpTiming,
   insertFollowUpReminder,
   insertMedicationReminder,
   medicationPage,
+  medicationTiming,
   switchReminder,
   type ReminderScope,
   type ReminderTable,
@@ -24,6 +28,8 @@ import type {
   ReminderListQuery,
   ToggleReminderBody,
 } from '../schemas/reminders';
+import { inTransaction } from '../repositories/transaction';
+import { followUpNextDue, medicationNextDue } from './reminderSchedule';
 import { listTypeOf, reportNameOr } from './reportFields';
 
 const ID = /^\d{1,15}$/;
@@ -194,6 +200,7 @@ export async function addMedication(ctx: Context, userId: number, form: Medicati
   if (!isDateText(endDate)) throw badRequest('结束日期格式不正确');
   if (endDate < startDate) throw badRequest('结束日期不能早于开始日期');
   const now = ctx.now();
+  const enabled = form.enable === false ? 0 : 1;
   await insertMedicationReminder(ctx.db, {
     user_id: userId,
     report_id: null,
@@ -211,9 +218,19 @@ export async function addMedication(ctx: Context, userId: number, form: Medicati
     total_quantity: form.totalQuantity ?? null,
     unit: (form.unit ?? '').trim(),
     reminder_times: reminderTimes,
-    is_enabled: form.enable === false ? 0 : 1,
+    is_enabled: enabled,
     start_date: startDate,
     end_date: endDate,
+    next_due_at: medicationNextDue(
+      ctx.clock,
+      {
+        is_enabled: enabled,
+        reminder_times: reminderTimes,
+        start_date: startDate,
+        end_date: endDate,
+      },
+      now,
+    ),
     created_at: now,
     updated_at: now,
   });
@@ -231,6 +248,8 @@ export async function addFollowUp(ctx: Context, userId: number, body: FollowUpRe
   // The reminder fires the chosen time ahead of the visit, or a day ahead when none was chosen.
   const ahead = days || hours ? ((days ?? 0) * 24 + (hours ?? 0)) * 3600000 : 24 * 3600000;
   const now = ctx.now();
+  const reminderTime = ctx.clock.format(visitAt - ahead);
+  const enabled = body.enable === true ? 1 : 0;
   await insertFollowUpReminder(ctx.db, {
     user_id: userId,
     report_id: null,
@@ -245,14 +264,23 @@ export async function addFollowUp(ctx: Context, userId: number, body: FollowUpRe
     notes: (body.notes ?? '').trim(),
     remind_days_before: days,
     remind_hours_before: hours,
-    reminder_time: ctx.clock.format(visitAt - ahead),
-    is_enabled: body.enable === true ? 1 : 0,
+    reminder_time: reminderTime,
+    is_enabled: enabled,
+    next_due_at: followUpNextDue(
+      ctx.clock,
+      { is_enabled: enabled, reminder_time: reminderTime },
+      now,
+    ),
     created_at: now,
     updated_at: now,
   });
 }
 
-/** Switches a reminder and sets its time in one call; a time is needed only to switch it on. */
+/**
+ * Switches a reminder and sets its time in one call; a time is needed only to switch it on. Its
+ * next push moves with it, and a push planned for the old time is dropped, so none goes out for
+ * a reminder switched off or re-timed.
+ */
 async function toggle(
   ctx: Context,
   table: ReminderTable,
@@ -260,22 +288,57 @@ async function toggle(
   body: ToggleReminderBody,
   valid: (time: string) => boolean,
   timeColumn: 'reminder_times' | 'reminder_time',
+  nextDue: (
+    tx: Db,
+    id: number,
+    enabled: number,
+    time: string,
+  ) => Promise<number | null | undefined>,
 ) {
   const id = parseId(body.reminderId, '提醒不存在');
   if (id === null) throw badRequest('请选择提醒');
   const time = (body.reminderTime ?? '').trim();
   if (time !== '' && !valid(time)) throw badRequest('提醒时间格式不正确');
   if (Number(body.enable) === 1 && time === '') throw badRequest('请先设置提醒时间');
-  const set = {
-    is_enabled: Number(body.enable) === 1 ? 1 : 0,
-    updated_at: ctx.now(),
-    ...(time === '' ? {} : { [timeColumn]: time }),
-  };
-  if (!(await switchReminder(ctx.db, table, userId, id, set))) throw notFound('提醒不存在');
+  const enabled = Number(body.enable) === 1 ? 1 : 0;
+  await inTransaction(ctx.db, async (tx) => {
+    const next = await nextDue(tx, id, enabled, time);
+    if (next === undefined) throw notFound('提醒不存在');
+    const set = {
+      is_enabled: enabled,
+      updated_at: ctx.now(),
+      next_due_at: next,
+      ...(time === '' ? {} : { [timeColumn]: time }),
+    };
+    if (!(await switchReminder(tx, table, userId, id, set))) throw notFound('提醒不存在');
+    await dropWaitingPushes(
+      tx,
+      table === 'medication_reminders' ? 'medication' : 'follow_up',
+      id,
+      next,
+    );
+  });
 }
 
 export function toggleMedication(ctx: Context, userId: number, body: ToggleReminderBody) {
-  return toggle(ctx, 'medication_reminders', userId, body, (t) => HH_MM.test(t), 'reminder_times');
+  return toggle(
+    ctx,
+    'medication_reminders',
+    userId,
+    body,
+    (t) => HH_MM.test(t),
+    'reminder_times',
+    async (tx, id, enabled, time) => {
+      const timing = await medicationTiming(tx, userId, id);
+      if (!timing) return undefined;
+      const reminder_times = time || timing.reminder_times;
+      return medicationNextDue(
+        ctx.clock,
+        { ...timing, is_enabled: enabled, reminder_times },
+        ctx.now(),
+      );
+    },
+  );
 }
 
 export function toggleFollowUp(ctx: Context, userId: number, body: ToggleReminderBody) {
@@ -286,5 +349,11 @@ export function toggleFollowUp(ctx: Context, userId: number, body: ToggleReminde
     body,
     (t) => DATE_TIME_SECONDS.test(t) && ctx.clock.parse(t) !== null,
     'reminder_time',
+    async (tx, id, enabled, time) => {
+      const timing = await followUpTiming(tx, userId, id);
+      if (!timing) return undefined;
+      const reminder_time = time || timing.reminder_time;
+      return followUpNextDue(ctx.clock, { is_enabled: enabled, reminder_time }, ctx.now());
+    },
   );
 }

@@ -3,6 +3,7 @@ import type { Context } from '../context';
 import { sha256 } from '../lib/secrets';
 import type { Db } from '../plugins/db';
 import { insertFollowUpReminder, insertMedicationReminder } from '../repositories/reminders';
+import { followUpNextDue, medicationNextDue } from './reminderSchedule';
 import { firstText, isObject, listOf, textOf } from './reportFields';
 
 interface MedicationDraft {
@@ -201,6 +202,16 @@ export async function createRemindersFromReport(
       is_enabled: m.reminderTimes === '' ? 0 : 1,
       start_date: today,
       end_date: '',
+      next_due_at: medicationNextDue(
+        ctx.clock,
+        {
+          is_enabled: m.reminderTimes === '' ? 0 : 1,
+          reminder_times: m.reminderTimes,
+          start_date: today,
+          end_date: '',
+        },
+        now,
+      ),
       created_at: now,
       updated_at: now,
     });
@@ -224,6 +235,11 @@ export async function createRemindersFromReport(
       remind_hours_before: null,
       reminder_time: reminderTime,
       is_enabled: reminderTime === '' ? 0 : 1,
+      next_due_at: followUpNextDue(
+        ctx.clock,
+        { is_enabled: reminderTime === '' ? 0 : 1, reminder_time: reminderTime },
+        now,
+      ),
       created_at: now,
       updated_at: now,
     });
