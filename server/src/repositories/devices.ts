@@ -28,12 +28,13 @@ export async function claimDevice(
     .execute();
 }
 
-/** The push ids of a user's devices. */
-export function devicesOf(db: Db, userId: number) {
+/** The push ids of the devices of these users. */
+export function devicesOfUsers(db: Db, userIds: number[]) {
+  if (userIds.length === 0) return Promise.resolve([]);
   return db
     .selectFrom('devices')
-    .select(['device_type as deviceType', 'device_token as deviceToken'])
-    .where('user_id', '=', userId)
+    .select(['user_id', 'device_type as deviceType', 'device_token as deviceToken'])
+    .where('user_id', 'in', userIds)
     .execute();
 }
 

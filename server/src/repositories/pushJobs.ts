@@ -98,29 +98,34 @@ export interface PushOutcome {
   delivered?: number;
 }
 
-/** Ends this instance's claim with what became of the job; a pending one is tried again later. */
-export async function finishPush(
+/**
+ * Ends this instance's claim of these jobs, all with the same outcome; a pending one is tried
+ * again later.
+ */
+export async function finishPushes(
   db: Db,
-  id: number,
+  ids: number[],
   instance: string,
   outcome: PushOutcome,
   now: number,
 ): Promise<void> {
   const pending = outcome.status === 'pending';
-  await db
-    .updateTable('push_jobs')
-    .set({
-      status: outcome.status,
-      attempts: outcome.attempts,
-      last_error: outcome.lastError ?? null,
-      delivered: outcome.delivered ?? 0,
-      ...(pending
-        ? { claimed_by: null, claimed_at: null, next_attempt_at: outcome.nextAttemptAt ?? now }
-        : { finished_at: now }),
-    })
-    .where('id', '=', id)
-    .where('claimed_by', '=', instance)
-    .execute();
+  for (let i = 0; i < ids.length; i += 500) {
+    await db
+      .updateTable('push_jobs')
+      .set({
+        status: outcome.status,
+        attempts: outcome.attempts,
+        last_error: outcome.lastError ?? null,
+        delivered: outcome.delivered ?? 0,
+        ...(pending
+          ? { claimed_by: null, claimed_at: null, next_attempt_at: outcome.nextAttemptAt ?? now }
+          : { finished_at: now }),
+      })
+      .where('id', 'in', ids.slice(i, i + 500))
+      .where('claimed_by', '=', instance)
+      .execute();
+  }
 }
 
 /** Drops a reminder's waiting pushes, but the one due at `keep` (its new time, or none). */

@@ -199,29 +199,33 @@ export async function setNextDue(
 }
 
 /**
- * Moves a reminder's next push on from the one dealt with, unless it was switched or re-timed
- * meanwhile (then its new time stands).
+ * Moves reminders' next push on from the one dealt with, unless a reminder was switched or
+ * re-timed meanwhile (then its new time stands).
  */
 export async function moveNextDue(
   db: Db,
   table: ReminderTable,
-  id: number,
+  ids: number[],
   dealtWith: number,
   nextDueAt: number | null,
 ): Promise<void> {
-  await db
-    .updateTable(table)
-    .set({ next_due_at: nextDueAt })
-    .where('id', '=', id)
-    .where('next_due_at', '=', dealtWith)
-    .execute();
+  for (let i = 0; i < ids.length; i += 500) {
+    await db
+      .updateTable(table)
+      .set({ next_due_at: nextDueAt })
+      .where('id', 'in', ids.slice(i, i + 500))
+      .where('next_due_at', '=', dealtWith)
+      .execute();
+  }
 }
 
-/** A medication reminder as its push reads it now. */
-export function medicationForPush(db: Db, id: number) {
+/** Medication reminders as their pushes read them now. */
+export function medicationForPush(db: Db, ids: number[]) {
+  if (ids.length === 0) return Promise.resolve([]);
   return db
     .selectFrom('medication_reminders')
     .select([
+      'id',
       'drug_name',
       'dosage',
       'reminder_times',
@@ -230,15 +234,16 @@ export function medicationForPush(db: Db, id: number) {
       'is_enabled',
       'next_due_at',
     ])
-    .where('id', '=', id)
-    .executeTakeFirst();
+    .where('id', 'in', ids)
+    .execute();
 }
 
-/** A follow-up reminder as its push reads it now. */
-export function followUpForPush(db: Db, id: number) {
+/** Follow-up reminders as their pushes read them now. */
+export function followUpForPush(db: Db, ids: number[]) {
+  if (ids.length === 0) return Promise.resolve([]);
   return db
     .selectFrom('follow_up_reminders')
-    .select(['hospital', 'department', 'follow_up_time', 'is_enabled', 'next_due_at'])
-    .where('id', '=', id)
-    .executeTakeFirst();
+    .select(['id', 'hospital', 'department', 'follow_up_time', 'is_enabled', 'next_due_at'])
+    .where('id', 'in', ids)
+    .execute();
 }

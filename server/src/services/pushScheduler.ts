@@ -1,10 +1,10 @@
 import { randomUUID } from 'node:crypto';
 import type { Context } from '../context';
 import type { DeliveryReport, PushMessage, PushProvider } from '../providers/push/index';
-import { devicesOf, removeDevices } from '../repositories/devices';
+import { devicesOfUsers, removeDevices } from '../repositories/devices';
 import {
   claimDuePushes,
-  finishPush,
+  finishPushes,
   planPushes,
   recordLatePushes,
   releaseStaleClaims,
@@ -23,11 +23,13 @@ import {
   type ReminderTable,
 } from '../repositories/reminders';
 import { inTransaction } from '../repositories/transaction';
+import type { Db } from '../plugins/db';
 import {
   followUpNextDue,
   medicationAfter,
   medicationNextDue,
   TOO_LATE_MS,
+  type MedicationTiming,
 } from './reminderSchedule';
 
 /** A job left "sending" this long by an instance that died is sent again. */
@@ -66,8 +68,10 @@ function byValue(rows: { id: number; value: number | null }[]): Map<number | nul
 
 /** Works out the next push of reminders that a migration left at 0, a batch per round. */
 async function scheduleOpen(ctx: Context, now: number): Promise<void> {
-  const medication = await unscheduledMedication(ctx.db, SCHEDULE_BATCH);
-  const followUps = await unscheduledFollowUps(ctx.db, SCHEDULE_BATCH);
+  const [medication, followUps] = await Promise.all([
+    unscheduledMedication(ctx.db, SCHEDULE_BATCH),
+    unscheduledFollowUps(ctx.db, SCHEDULE_BATCH),
+  ]);
   if (medication.length === 0 && followUps.length === 0) return;
   const from = now - TOO_LATE_MS;
   await inTransaction(ctx.db, async (tx) => {
@@ -96,7 +100,10 @@ async function scheduleOpen(ctx: Context, now: number): Promise<void> {
 async function plan(ctx: Context, now: number): Promise<void> {
   const due: PlannedPush[] = [];
   const late: PlannedPush[] = [];
-  const medication = await dueMedication(ctx.db, now);
+  const [medication, visits] = await Promise.all([
+    dueMedication(ctx.db, now),
+    dueFollowUps(ctx.db, now),
+  ]);
   for (const r of medication) {
     const job = {
       user_id: Number(r.user_id),
@@ -106,7 +113,7 @@ async function plan(ctx: Context, now: number): Promise<void> {
     };
     (job.due_at < now - TOO_LATE_MS ? late : due).push(job);
   }
-  for (const r of await dueFollowUps(ctx.db, now)) {
+  for (const r of visits) {
     const job = {
       user_id: Number(r.user_id),
       kind: 'follow_up' as const,
@@ -124,44 +131,80 @@ async function plan(ctx: Context, now: number): Promise<void> {
       { job: { kind: job.kind, reminder: job.reminder_id, dueAt: job.due_at } },
       'push dropped as too late',
     );
-    await moveOn(ctx, job, now, timing.get(job.reminder_id));
   }
+  await inTransaction(ctx.db, (tx) =>
+    moveOn(
+      ctx,
+      tx,
+      late.map((job) => ({ ...job, timing: timing.get(job.reminder_id) })),
+      now,
+    ),
+  );
 }
 
-/** After a job ends: the reminder's next push (the next day's; none for a visit). */
-async function moveOn(
-  ctx: Context,
-  job: { kind: Kind; reminder_id: number; due_at: number },
-  now: number,
-  medication?: Parameters<typeof medicationAfter>[1],
-): Promise<void> {
-  let next: number | null = null;
-  if (job.kind === 'medication') {
-    const timing = medication ?? (await medicationForPush(ctx.db, job.reminder_id));
-    if (timing) next = medicationAfter(ctx.clock, timing, job.due_at, now);
+interface DealtWith {
+  kind: Kind;
+  reminder_id: number;
+  due_at: number;
+  /** A medication reminder's timing; without it the reminder has no next push. */
+  timing?: MedicationTiming;
+}
+
+/**
+ * After pushes are dealt with: each reminder's next push (the next day's; none for a visit),
+ * one statement for the reminders that move alike.
+ */
+async function moveOn(ctx: Context, tx: Db, items: DealtWith[], now: number): Promise<void> {
+  const groups = new Map<string, { kind: Kind; from: number; to: number | null; ids: number[] }>();
+  for (const item of items) {
+    const to =
+      item.kind === 'medication' && item.timing
+        ? medicationAfter(ctx.clock, item.timing, item.due_at, now)
+        : null;
+    const key = `${item.kind} ${item.due_at} ${to}`;
+    const group = groups.get(key) ?? { kind: item.kind, from: item.due_at, to, ids: [] };
+    group.ids.push(item.reminder_id);
+    groups.set(key, group);
   }
-  await moveNextDue(ctx.db, TABLE[job.kind], job.reminder_id, job.due_at, next);
+  for (const g of groups.values()) await moveNextDue(tx, TABLE[g.kind], g.ids, g.from, g.to);
+}
+
+type MedicationRow = Awaited<ReturnType<typeof medicationForPush>>[number];
+type FollowUpRow = Awaited<ReturnType<typeof followUpForPush>>[number];
+
+/** The reminders of a batch of jobs, as they are now. */
+async function remindersOf(ctx: Context, jobs: ClaimedJob[]) {
+  const ids = (kind: Kind) => jobs.filter((j) => j.kind === kind).map((j) => j.reminder_id);
+  const [medication, visits] = await Promise.all([
+    medicationForPush(ctx.db, ids('medication')),
+    followUpForPush(ctx.db, ids('follow_up')),
+  ]);
+  return {
+    medication: new Map(medication.map((r) => [Number(r.id), r])),
+    visits: new Map(visits.map((r) => [Number(r.id), r])),
+  };
 }
 
 /**
  * The notification, or null when the reminder was switched off, re-timed or deleted since the
  * job was planned: its next push is then no longer this one.
  */
-async function messageFor(
-  ctx: Context,
-  job: { kind: Kind; reminder_id: number; due_at: number },
-): Promise<Omit<PushMessage, 'ttlSeconds'> | null> {
+function messageFor(
+  job: ClaimedJob,
+  reminder: MedicationRow | FollowUpRow | undefined,
+): Omit<PushMessage, 'ttlSeconds'> | null {
+  if (!reminder || reminder.is_enabled !== 1 || Number(reminder.next_due_at) !== job.due_at) {
+    return null;
+  }
   if (job.kind === 'medication') {
-    const m = await medicationForPush(ctx.db, job.reminder_id);
-    if (!m || m.is_enabled !== 1 || Number(m.next_due_at) !== job.due_at) return null;
+    const m = reminder as MedicationRow;
     return {
       title: '用药提醒',
       body: `该服用${m.drug_name}了${m.dosage ? `，每次${m.dosage}` : ''}`,
       page: `/pages/reminder/medication/index?reminderId=${job.reminder_id}&fromSubscribeMessage=1`,
     };
   }
-  const v = await followUpForPush(ctx.db, job.reminder_id);
-  if (!v || v.is_enabled !== 1 || Number(v.next_due_at) !== job.due_at) return null;
+  const v = reminder as FollowUpRow;
   return {
     title: '复诊提醒',
     body: `${v.follow_up_time.slice(0, 16)} ${v.hospital}${v.department ? ` ${v.department}` : ''}复诊`,
@@ -178,21 +221,25 @@ interface ClaimedJob {
   attempts: number;
 }
 
-/** Sends one claimed job and says what became of it. */
+type Devices = { deviceType: number; deviceToken: string }[];
+
+/** Sends one claimed job and says what became of it, with the ids its push service gave up. */
 async function deliver(
-  ctx: Context,
   push: PushProvider,
   job: ClaimedJob,
+  message: Omit<PushMessage, 'ttlSeconds'> | null,
+  userDevices: Devices,
   now: number,
-): Promise<PushOutcome> {
+): Promise<{ outcome: PushOutcome; gone: string[] }> {
   const attempts = job.attempts + 1;
   const deadline = job.due_at + TOO_LATE_MS;
-  if (now > deadline)
-    return { status: 'late', attempts: job.attempts, lastError: 'too late to send' };
-  const message = await messageFor(ctx, job);
-  if (!message) return { status: 'cancelled', attempts: job.attempts };
-  const devices = (await devicesOf(ctx.db, job.user_id)).filter((d) => push.reaches(d));
-  if (devices.length === 0) return { status: 'no_device', attempts: job.attempts };
+  const ended = (outcome: PushOutcome) => ({ outcome, gone: [] });
+  if (now > deadline) {
+    return ended({ status: 'late', attempts: job.attempts, lastError: 'too late to send' });
+  }
+  if (!message) return ended({ status: 'cancelled', attempts: job.attempts });
+  const devices = userDevices.filter((d) => push.reaches(d));
+  if (devices.length === 0) return ended({ status: 'no_device', attempts: job.attempts });
   let report: DeliveryReport;
   try {
     report = await push.send(devices, { ...message, ttlSeconds: (deadline - now) / 1000 });
@@ -205,19 +252,28 @@ async function deliver(
       error: error instanceof Error ? error.message : String(error),
     };
   }
-  await removeDevices(ctx.db, job.user_id, report.gone);
+  const gone = report.gone;
   if (report.delivered > 0) {
-    return { status: 'sent', attempts, delivered: report.delivered, lastError: report.error };
+    return {
+      outcome: { status: 'sent', attempts, delivered: report.delivered, lastError: report.error },
+      gone,
+    };
   }
   const retryAt = now + backoff(attempts);
   if (report.retryable > 0 && retryAt <= deadline) {
-    return { status: 'pending', attempts, nextAttemptAt: retryAt, lastError: report.error };
+    return {
+      outcome: { status: 'pending', attempts, nextAttemptAt: retryAt, lastError: report.error },
+      gone,
+    };
   }
   if (report.retryable === 0 && report.refused === 0) {
     // Every device it had is gone.
-    return { status: 'no_device', attempts, lastError: report.error };
+    return { outcome: { status: 'no_device', attempts, lastError: report.error }, gone };
   }
-  return { status: 'failed', attempts, lastError: report.error ?? 'not delivered' };
+  return {
+    outcome: { status: 'failed', attempts, lastError: report.error ?? 'not delivered' },
+    gone,
+  };
 }
 
 function logOutcome(
@@ -239,12 +295,81 @@ function logOutcome(
     ...(o.lastError ? { error: o.lastError } : {}),
   };
   if (o.status === 'sent') ctx.log.info(fields, 'push sent');
-  else if (o.status === 'pending')
+  else if (o.status === 'pending') {
     ctx.log.warn({ ...fields, retryAt: o.nextAttemptAt }, 'push failed, will retry');
-  else if (o.status === 'failed') ctx.log.error(fields, 'push failed');
+  } else if (o.status === 'failed') ctx.log.error(fields, 'push failed');
   else if (o.status === 'late') ctx.log.warn(fields, 'push dropped as too late');
   else if (o.status === 'no_device') ctx.log.warn(fields, 'push has no device to reach');
   else ctx.log.info(fields, 'push cancelled');
+}
+
+/** Sends a claimed batch: reads in a few statements, sends, and writes the outcomes in one transaction. */
+async function sendBatch(
+  ctx: Context,
+  push: PushProvider,
+  instance: string,
+  jobs: ClaimedJob[],
+  now: number,
+): Promise<number> {
+  const [reminders, devices] = await Promise.all([
+    remindersOf(ctx, jobs),
+    devicesOfUsers(ctx.db, [...new Set(jobs.map((j) => j.user_id))]),
+  ]);
+  const devicesByUser = new Map<number, Devices>();
+  for (const d of devices) {
+    const list = devicesByUser.get(Number(d.user_id)) ?? [];
+    list.push({ deviceType: d.deviceType, deviceToken: d.deviceToken });
+    devicesByUser.set(Number(d.user_id), list);
+  }
+  const reminderOf = (job: ClaimedJob) =>
+    job.kind === 'medication'
+      ? reminders.medication.get(job.reminder_id)
+      : reminders.visits.get(job.reminder_id);
+  const results: { job: ClaimedJob; outcome: PushOutcome; gone: string[] }[] = [];
+  for (let i = 0; i < jobs.length; i += CONCURRENCY) {
+    const part = jobs.slice(i, i + CONCURRENCY);
+    results.push(
+      ...(await Promise.all(
+        part.map(async (job) => {
+          const message = messageFor(job, reminderOf(job));
+          const result = await deliver(
+            push,
+            job,
+            message,
+            devicesByUser.get(job.user_id) ?? [],
+            now,
+          );
+          return { job, ...result };
+        }),
+      )),
+    );
+  }
+  await inTransaction(ctx.db, async (tx) => {
+    for (const r of results) await removeDevices(tx, r.job.user_id, r.gone);
+    const alike = new Map<string, { outcome: PushOutcome; ids: number[] }>();
+    for (const { job, outcome } of results) {
+      const key = JSON.stringify(outcome);
+      const group = alike.get(key) ?? { outcome, ids: [] };
+      group.ids.push(job.id);
+      alike.set(key, group);
+    }
+    for (const g of alike.values()) await finishPushes(tx, g.ids, instance, g.outcome, now);
+    const done = results.filter((r) => r.outcome.status !== 'pending');
+    await moveOn(
+      ctx,
+      tx,
+      done.map(({ job }) => {
+        const reminder = reminderOf(job);
+        return {
+          ...job,
+          timing: job.kind === 'medication' ? (reminder as MedicationRow) : undefined,
+        };
+      }),
+      now,
+    );
+  });
+  for (const { job, outcome } of results) logOutcome(ctx, push, job, outcome, now);
+  return results.filter((r) => r.outcome.status === 'sent').length;
 }
 
 /**
@@ -270,25 +395,7 @@ export async function runPushRound(
       due_at: Number(j.due_at),
       attempts: Number(j.attempts),
     }));
-    if (jobs.length === 0) return sent;
-    for (let i = 0; i < jobs.length; i += CONCURRENCY) {
-      await Promise.all(
-        jobs.slice(i, i + CONCURRENCY).map(async (job) => {
-          const outcome = await deliver(ctx, push, job, now).catch(
-            (error: unknown): PushOutcome => ({
-              status: 'pending',
-              attempts: job.attempts + 1,
-              nextAttemptAt: now + backoff(job.attempts + 1),
-              lastError: error instanceof Error ? error.message : String(error),
-            }),
-          );
-          await finishPush(ctx.db, job.id, instance, outcome, now);
-          if (outcome.status !== 'pending') await moveOn(ctx, job, now);
-          if (outcome.status === 'sent') sent += 1;
-          logOutcome(ctx, push, job, outcome, now);
-        }),
-      );
-    }
+    if (jobs.length > 0) sent += await sendBatch(ctx, push, instance, jobs, now);
     if (jobs.length < BATCH) return sent;
   }
 }
