@@ -10,44 +10,24 @@ export interface PlannedPush {
   due_at: number;
 }
 
-/** Adds the planned pushes that are not planned yet (a push is unique by reminder and time). */
-export async function planPushes(db: Db, jobs: PlannedPush[], now: number): Promise<void> {
-  await insertJobs(
-    db,
-    jobs.map((j) => ({
-      ...j,
-      status: 'pending' as const,
-      next_attempt_at: j.due_at,
-      created_at: now,
-    })),
-  );
-}
-
-/** Records pushes that fell due while no round ran and are too late to send now. */
-export async function recordLatePushes(db: Db, jobs: PlannedPush[], now: number): Promise<void> {
-  await insertJobs(
-    db,
-    jobs.map((j) => ({
-      ...j,
-      status: 'late' as const,
-      next_attempt_at: j.due_at,
-      created_at: now,
-      finished_at: now,
-      last_error: 'too late to send',
-    })),
-  );
-}
-
-async function insertJobs(
+/**
+ * Adds the planned pushes that are not planned yet (a push is unique by reminder and time):
+ * waiting to be sent, or recorded as late when they fell due while no round ran.
+ */
+export async function addPushJobs(
   db: Db,
-  rows: (PlannedPush & {
-    status: PushJobStatus;
-    next_attempt_at: number;
-    created_at: number;
-    finished_at?: number;
-    last_error?: string;
-  })[],
+  jobs: PlannedPush[],
+  status: 'pending' | 'late',
+  now: number,
 ): Promise<void> {
+  const late = status === 'late' ? { finished_at: now, last_error: 'too late to send' } : {};
+  const rows = jobs.map((j) => ({
+    ...j,
+    status,
+    next_attempt_at: j.due_at,
+    created_at: now,
+    ...late,
+  }));
   for (let i = 0; i < rows.length; i += 200) {
     await db
       .insertInto('push_jobs')

@@ -4,9 +4,8 @@ import type { DeliveryReport, PushMessage, PushProvider } from '../providers/pus
 import { devicesOfUsers, removeDevices } from '../repositories/devices';
 import {
   claimDuePushes,
+  addPushJobs,
   finishPushes,
-  planPushes,
-  recordLatePushes,
   releaseStaleClaims,
   type PlannedPush,
   type PushOutcome,
@@ -98,37 +97,28 @@ async function scheduleOpen(ctx: Context, now: number): Promise<void> {
  * and the reminder moves on to its next push.
  */
 async function plan(ctx: Context, now: number): Promise<void> {
-  const due: PlannedPush[] = [];
-  const late: PlannedPush[] = [];
   const [medication, visits] = await Promise.all([
     dueMedication(ctx.db, now),
     dueFollowUps(ctx.db, now),
   ]);
-  for (const r of medication) {
-    const job = {
+  const job =
+    (kind: Kind) =>
+    (r: { id: number; user_id: number; next_due_at: number | null }): PlannedPush => ({
       user_id: Number(r.user_id),
-      kind: 'medication' as const,
+      kind,
       reminder_id: Number(r.id),
       due_at: Number(r.next_due_at),
-    };
-    (job.due_at < now - TOO_LATE_MS ? late : due).push(job);
-  }
-  for (const r of visits) {
-    const job = {
-      user_id: Number(r.user_id),
-      kind: 'follow_up' as const,
-      reminder_id: Number(r.id),
-      due_at: Number(r.next_due_at),
-    };
-    (job.due_at < now - TOO_LATE_MS ? late : due).push(job);
-  }
-  await planPushes(ctx.db, due, now);
+    });
+  const jobs = [...medication.map(job('medication')), ...visits.map(job('follow_up'))];
+  const late = jobs.filter((j) => j.due_at < now - TOO_LATE_MS);
+  const due = jobs.filter((j) => j.due_at >= now - TOO_LATE_MS);
+  await addPushJobs(ctx.db, due, 'pending', now);
   if (late.length === 0) return;
-  await recordLatePushes(ctx.db, late, now);
+  await addPushJobs(ctx.db, late, 'late', now);
   const timing = new Map(medication.map((r) => [Number(r.id), r]));
-  for (const job of late) {
+  for (const j of late) {
     ctx.log.warn(
-      { job: { kind: job.kind, reminder: job.reminder_id, dueAt: job.due_at } },
+      { job: { kind: j.kind, reminder: j.reminder_id, dueAt: j.due_at } },
       'push dropped as too late',
     );
   }
