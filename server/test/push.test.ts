@@ -329,56 +329,103 @@ describe('when a reminder falls due', () => {
   const at = (text: string) => clock().parse(text)!;
   const shown = (next: number | null) => (next === null ? null : clock().format(next));
   it.each([
-    ['later today', '08:30', '', '', '2025-03-10 08:00:00', '2025-03-10 08:30:00'],
-    ['at the very minute', '08:30', '', '', '2025-03-10 08:30:00', '2025-03-10 08:30:00'],
-    [
-      'tomorrow once today’s has passed',
-      '08:30',
-      '',
-      '',
-      '2025-03-10 08:31:00',
-      '2025-03-11 08:30:00',
-    ],
-    ['across midnight', '00:10', '', '', '2025-03-10 23:50:00', '2025-03-11 00:10:00'],
-    ['late at night, the next day', '23:30', '', '', '2025-03-10 23:40:00', '2025-03-11 23:30:00'],
-    [
-      'on a start date days ahead',
-      '08:30',
-      '2025-03-15',
-      '',
-      '2025-03-10 09:00:00',
-      '2025-03-15 08:30:00',
-    ],
-    [
-      'on the end date',
-      '20:00',
-      '2025-03-01',
-      '2025-03-10',
-      '2025-03-10 19:00:00',
-      '2025-03-10 20:00:00',
-    ],
-    ['after the end date', '08:00', '2025-03-01', '2025-03-10', '2025-03-10 09:00:00', null],
-    ['with a time that is no time', '8:00', '', '', '2025-03-10 07:00:00', null],
-  ])('a daily reminder: %s', (_name, time, start, end, from, expected) => {
+    {
+      name: 'later today',
+      time: '08:30',
+      start: '',
+      end: '',
+      from: '2025-03-10 08:00:00',
+      expected: '2025-03-10 08:30:00',
+    },
+    {
+      name: 'at the very minute',
+      time: '08:30',
+      start: '',
+      end: '',
+      from: '2025-03-10 08:30:00',
+      expected: '2025-03-10 08:30:00',
+    },
+    {
+      name: 'tomorrow once today’s has passed',
+      time: '08:30',
+      start: '',
+      end: '',
+      from: '2025-03-10 08:31:00',
+      expected: '2025-03-11 08:30:00',
+    },
+    {
+      name: 'across midnight',
+      time: '00:10',
+      start: '',
+      end: '',
+      from: '2025-03-10 23:50:00',
+      expected: '2025-03-11 00:10:00',
+    },
+    {
+      name: 'late at night, the next day',
+      time: '23:30',
+      start: '',
+      end: '',
+      from: '2025-03-10 23:40:00',
+      expected: '2025-03-11 23:30:00',
+    },
+    {
+      name: 'on a start date days ahead',
+      time: '08:30',
+      start: '2025-03-15',
+      end: '',
+      from: '2025-03-10 09:00:00',
+      expected: '2025-03-15 08:30:00',
+    },
+    {
+      name: 'on the end date',
+      time: '20:00',
+      start: '2025-03-01',
+      end: '2025-03-10',
+      from: '2025-03-10 19:00:00',
+      expected: '2025-03-10 20:00:00',
+    },
+    {
+      name: 'after the end date',
+      time: '08:00',
+      start: '2025-03-01',
+      end: '2025-03-10',
+      from: '2025-03-10 09:00:00',
+      expected: null,
+    },
+    {
+      name: 'with a time that is no time',
+      time: '8:00',
+      start: '',
+      end: '',
+      from: '2025-03-10 07:00:00',
+      expected: null,
+    },
+  ])('a daily reminder: $name', ({ time, start, end, from, expected }) => {
     expect(shown(nextDailyDue(clock(), time, start, end, at(from)))).toBe(expected);
   });
 
   const daily = { is_enabled: 1, reminder_times: '08:00', start_date: '', end_date: '2025-03-11' };
   it.each([
-    [
-      'after a sent dose: the next day',
-      '2025-03-10 08:00:00',
-      '2025-03-10 08:01:00',
-      '2025-03-11 08:00:00',
-    ],
-    [
-      'after the server was down: the day’s dose while still in time',
-      '2025-03-09 08:00:00',
-      '2025-03-10 08:40:00',
-      '2025-03-10 08:00:00',
-    ],
-    ['after the last day: none', '2025-03-11 08:00:00', '2025-03-11 08:01:00', null],
-  ])('moving on %s', (_name, dueAt, now, expected) => {
+    {
+      name: 'after a sent dose: the next day',
+      dueAt: '2025-03-10 08:00:00',
+      now: '2025-03-10 08:01:00',
+      expected: '2025-03-11 08:00:00',
+    },
+    {
+      name: 'after the server was down: the day’s dose while still in time',
+      dueAt: '2025-03-09 08:00:00',
+      now: '2025-03-10 08:40:00',
+      expected: '2025-03-10 08:00:00',
+    },
+    {
+      name: 'after the last day: none',
+      dueAt: '2025-03-11 08:00:00',
+      now: '2025-03-11 08:01:00',
+      expected: null,
+    },
+  ])('moving on $name', ({ dueAt, now, expected }) => {
     expect(shown(medicationAfter(clock(), daily, at(dueAt), at(now)))).toBe(expected);
   });
 

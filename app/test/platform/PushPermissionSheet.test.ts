@@ -37,9 +37,12 @@ describe('the notification permission sheet', () => {
   });
 
   it.each([
-    ['"暂不开启"', () => button('暂不开启').click()],
-    ['Escape', () => sheet()!.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape' }))],
-  ])('%s declines without asking the browser', async (_name, decline) => {
+    { name: '"暂不开启"', decline: () => button('暂不开启').click() },
+    {
+      name: 'Escape',
+      decline: () => sheet()!.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape' })),
+    },
+  ])('$name declines without asking the browser', async ({ decline }) => {
     const request = vi.fn(async (): Promise<NotificationAnswer> => 'granted');
     const result = askNotificationPermission(request);
     await vi.waitFor(() => expect(sheet()).not.toBeNull());

@@ -47,23 +47,27 @@ const text = (value: string) => ({ text: () => value });
 
 describe('service worker', () => {
   it.each([
-    [
-      'a reminder',
-      text(JSON.stringify({ title: '用药提醒', body: '该服用阿司匹林了', page: PAGE })),
-      { title: '用药提醒', body: '该服用阿司匹林了', page: PAGE },
-    ],
-    ['no data', null, { title: '健康提醒', body: '您有一条新的提醒，点击查看', page: '' }],
-    [
-      'text that is not JSON',
-      text('ping'),
-      { title: '健康提醒', body: '您有一条新的提醒，点击查看', page: '' },
-    ],
-    [
-      'a message without a page',
-      text(JSON.stringify({ title: '复诊提醒' })),
-      { title: '复诊提醒', body: '', page: '' },
-    ],
-  ])('reads %s', (_name, data, expected) => {
+    {
+      name: 'a reminder',
+      data: text(JSON.stringify({ title: '用药提醒', body: '该服用阿司匹林了', page: PAGE })),
+      expected: { title: '用药提醒', body: '该服用阿司匹林了', page: PAGE },
+    },
+    {
+      name: 'no data',
+      data: null,
+      expected: { title: '健康提醒', body: '您有一条新的提醒，点击查看', page: '' },
+    },
+    {
+      name: 'text that is not JSON',
+      data: text('ping'),
+      expected: { title: '健康提醒', body: '您有一条新的提醒，点击查看', page: '' },
+    },
+    {
+      name: 'a message without a page',
+      data: text(JSON.stringify({ title: '复诊提醒' })),
+      expected: { title: '复诊提醒', body: '', page: '' },
+    },
+  ])('reads $name', ({ data, expected }) => {
     expect(readPayload(data)).toEqual(expected);
   });
 

@@ -49,11 +49,27 @@ async function register(attempts = 5, delay = 1500) {
 
 describe('installing the web push plugin', () => {
   it.each([
-    ['a browser with push', { supported: true, permission: 'default' }, true],
-    ['a browser where notifications are allowed', { supported: true, permission: 'granted' }, true],
-    ['a browser without push', { supported: false, permission: 'default' }, false],
-    ['a browser that refused notifications', { supported: true, permission: 'denied' }, false],
-  ] as const)('%s: registered %s', (_name, state, registered) => {
+    {
+      name: 'a browser with push',
+      state: { supported: true, permission: 'default' },
+      registered: true,
+    },
+    {
+      name: 'a browser where notifications are allowed',
+      state: { supported: true, permission: 'granted' },
+      registered: true,
+    },
+    {
+      name: 'a browser without push',
+      state: { supported: false, permission: 'default' },
+      registered: false,
+    },
+    {
+      name: 'a browser that refused notifications',
+      state: { supported: true, permission: 'denied' },
+      registered: false,
+    },
+  ] as const)('$name: registered $registered', ({ state, registered }) => {
     Object.assign(web.state, state);
     expect(installWebPush({ serverKey })).toBe(registered);
     expect(Boolean(requireNativePlugin(PUSH_PLUGIN_NAME))).toBe(registered);

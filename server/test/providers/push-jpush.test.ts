@@ -82,11 +82,21 @@ describe('push vendor provider against a fake of its REST API', () => {
   });
 
   it.each([
-    ['a busy vendor', 503, { error: { code: 1000 } }, 'retryable'],
-    ['a rate limit', 429, { error: { code: 2002 } }, 'retryable'],
-    ['refused credentials', 401, { error: { code: 1004, message: 'Authen failed' } }, 'refused'],
-    ['ids the vendor does not know', 400, { error: { code: 1011 } }, 'refused'],
-  ] as const)('reports %s (HTTP %i) as %s', async (_name, status, body, kind) => {
+    { name: 'a busy vendor', status: 503, body: { error: { code: 1000 } }, kind: 'retryable' },
+    { name: 'a rate limit', status: 429, body: { error: { code: 2002 } }, kind: 'retryable' },
+    {
+      name: 'refused credentials',
+      status: 401,
+      body: { error: { code: 1004, message: 'Authen failed' } },
+      kind: 'refused',
+    },
+    {
+      name: 'ids the vendor does not know',
+      status: 400,
+      body: { error: { code: 1011 } },
+      kind: 'refused',
+    },
+  ] as const)('reports $name (HTTP $status) as $kind', async ({ status, body, kind }) => {
     answer = { status, body };
     const report = await createJPushProvider(settings()).send(
       [{ deviceType: 1, deviceToken: 'a1' }],

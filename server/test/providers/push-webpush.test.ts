@@ -98,28 +98,28 @@ describe('Web Push provider against a local push service', () => {
   );
 
   it.each([
-    ['93.184.216.34', true],
-    ['2001:4860:4860::8888', true],
-    ['127.0.0.1', false],
-    ['10.1.2.3', false],
-    ['172.20.0.1', false],
-    ['192.168.1.1', false],
-    ['169.254.169.254', false],
-    ['100.64.0.1', false],
-    ['::1', false],
-    ['fd00::1', false],
-    ['::ffff:127.0.0.1', false],
-  ])('address %s is public: %s', (address, expected) => {
+    { address: '93.184.216.34', expected: true },
+    { address: '2001:4860:4860::8888', expected: true },
+    { address: '127.0.0.1', expected: false },
+    { address: '10.1.2.3', expected: false },
+    { address: '172.20.0.1', expected: false },
+    { address: '192.168.1.1', expected: false },
+    { address: '169.254.169.254', expected: false },
+    { address: '100.64.0.1', expected: false },
+    { address: '::1', expected: false },
+    { address: 'fd00::1', expected: false },
+    { address: '::ffff:127.0.0.1', expected: false },
+  ])('address $address is public: $expected', ({ address, expected }) => {
     expect(isPublicAddress(address)).toBe(expected);
   });
 
   it.each([
-    ['fcm.googleapis.com', true],
-    ['localhost', false],
-    ['push.localhost', false],
-    ['[::1]', false],
-    ['10.0.0.8', false],
-  ])('host %s may be asked: %s', (host, expected) => {
+    { host: 'fcm.googleapis.com', expected: true },
+    { host: 'localhost', expected: false },
+    { host: 'push.localhost', expected: false },
+    { host: '[::1]', expected: false },
+    { host: '10.0.0.8', expected: false },
+  ])('host $host may be asked: $expected', ({ host, expected }) => {
     expect(isPublicHost(host)).toBe(expected);
   });
 });
@@ -128,24 +128,28 @@ describe('subscriptions as device ids', () => {
   const p256dh = Buffer.alloc(65, 4).toString('base64url');
   const auth = Buffer.alloc(16, 1).toString('base64url');
   it.each([
-    [
-      'an https endpoint with both keys',
-      { endpoint: 'https://push.example/x', keys: { p256dh, auth } },
-      true,
-    ],
-    ['an http endpoint', { endpoint: 'http://push.example/x', keys: { p256dh, auth } }, false],
-    [
-      'credentials in the URL',
-      { endpoint: 'https://u:p@push.example/x', keys: { p256dh, auth } },
-      false,
-    ],
-    [
-      'a short public key',
-      { endpoint: 'https://push.example/x', keys: { p256dh: auth, auth } },
-      false,
-    ],
-    ['no keys', { endpoint: 'https://push.example/x' }, false],
-  ])('%s: %s', (_name, value, valid) => {
+    {
+      name: 'an https endpoint with both keys',
+      value: { endpoint: 'https://push.example/x', keys: { p256dh, auth } },
+      valid: true,
+    },
+    {
+      name: 'an http endpoint',
+      value: { endpoint: 'http://push.example/x', keys: { p256dh, auth } },
+      valid: false,
+    },
+    {
+      name: 'credentials in the URL',
+      value: { endpoint: 'https://u:p@push.example/x', keys: { p256dh, auth } },
+      valid: false,
+    },
+    {
+      name: 'a short public key',
+      value: { endpoint: 'https://push.example/x', keys: { p256dh: auth, auth } },
+      valid: false,
+    },
+    { name: 'no keys', value: { endpoint: 'https://push.example/x' }, valid: false },
+  ])('$name: $valid', ({ value, valid }) => {
     expect(parseSubscription(JSON.stringify(value)) !== null).toBe(valid);
   });
 });
