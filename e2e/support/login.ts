@@ -8,7 +8,8 @@ export function runPhoneNumber(prefix: '135' | '136' | '137' | '138' | '139'): s
   return `${prefix}${String(Date.now()).slice(-8)}`;
 }
 
-async function readCode(logFile: string, phone: string): Promise<string> {
+/** The last code that the server's console SMS provider printed for the number. */
+export async function readCode(logFile: string, phone: string): Promise<string> {
   for (let i = 0; i < 50; i++) {
     const code = smsCodeFrom(readFileSync(logFile, 'utf8'), phone);
     if (code) return code;

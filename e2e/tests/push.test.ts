@@ -1,8 +1,8 @@
-import { readFileSync } from 'node:fs';
 import type { BrowserContext, CDPSession, Page, Worker } from 'playwright-core';
 import { afterEach, expect, inject, test } from 'vitest';
 import { openPhone, type Phone } from '../support/browser';
-import { smsCodeFrom } from '../support/system';
+import { logInByApi, readCode, startLoggedIn } from '../support/login';
+import { AA_TEXT_CONTRAST, auditPage, MIN_TARGET_PX, textContrast } from '../support/perception';
 
 // Reminders by Web Push in Chromium: the permission sheet after a login, and a push delivered to
 // the service worker through the DevTools protocol, shown as a notification, tapped, and landing
@@ -34,24 +34,8 @@ async function api<T>(path: string, init: RequestInit = {}, token?: string): Pro
   return body.data;
 }
 
-async function smsCode(number: string): Promise<string> {
-  for (let i = 0; i < 50; i++) {
-    const code = smsCodeFrom(readFileSync(inject('serverLog'), 'utf8'), number);
-    if (code) return code;
-    await new Promise((r) => setTimeout(r, 100));
-  }
-  throw new Error('no SMS code in the server log');
-}
-
 /** Logs in through the API: the token, for a phone that starts logged in. */
-async function apiLogin(number: string): Promise<string> {
-  await api(`/cn/kn/pc/admin-api/v1/comm/vc/LOGIN/${number}/new`);
-  const data = await api<{ token: string }>('/sms/login', {
-    method: 'POST',
-    body: JSON.stringify({ accountType: '1', account: number, secret: await smsCode(number) }),
-  });
-  return data.token;
-}
+const apiLogin = (number: string) => logInByApi(base(), inject('serverLog'), number);
 
 /** A medication reminder of this user: its id. */
 async function addReminder(token: string): Promise<number> {
@@ -88,17 +72,15 @@ async function addReminder(token: string): Promise<number> {
 }
 
 /** A phone that has agreed to the privacy policy and allowed notifications, logged in. */
-async function loggedInPhone(token: string): Promise<{ context: BrowserContext; page: Page }> {
+async function loggedInPhone(
+  number: string,
+  token: string,
+): Promise<{ context: BrowserContext; page: Page }> {
   phone = await openPhone();
   const { context, page } = phone;
   await context.grantPermissions(['notifications'], { origin: base() });
-  await context.addInitScript(
-    ([key, value]) => {
-      localStorage.setItem(key!, 'true');
-      if (!localStorage.getItem('token')) localStorage.setItem('token', value!);
-    },
-    [CONSENT_KEY, JSON.stringify({ value: token })],
-  );
+  await context.addInitScript((key) => localStorage.setItem(key, 'true'), CONSENT_KEY);
+  await startLoggedIn(context, token, number);
   return { context, page };
 }
 
@@ -180,9 +162,10 @@ const pageOpened = (page: Page, address: string) =>
   page.waitForFunction((a) => decodeURIComponent(location.hash) === `#${a}`, address);
 
 test('a push shows a notification, and its tap brings the open app to the reminder', async () => {
-  const token = await apiLogin(newNumber(1));
+  const number = newNumber(1);
+  const token = await apiLogin(number);
   const reminderId = await addReminder(token);
-  const { context, page } = await loggedInPhone(token);
+  const { context, page } = await loggedInPhone(number, token);
   const worker = await openApp(context, page);
 
   const target = `${MEDICATION}?reminderId=${reminderId}&fromSubscribeMessage=1`;
@@ -208,9 +191,10 @@ test('a push shows a notification, and its tap brings the open app to the remind
 });
 
 test('a tap with no app window open starts the app on the reminder', async () => {
-  const token = await apiLogin(newNumber(2));
+  const number = newNumber(2);
+  const token = await apiLogin(number);
   const reminderId = await addReminder(token);
-  const { context, page } = await loggedInPhone(token);
+  const { context, page } = await loggedInPhone(number, token);
   const worker = await openApp(context, page);
   const target = `${MEDICATION}?reminderId=${reminderId}&fromSubscribeMessage=1`;
   await pushShown(page, { title: '用药提醒', body: '该服用阿司匹林了', page: target });
@@ -235,19 +219,6 @@ test('a tap with no app window open starts the app on the reminder', async () =>
   expect(await keeper.evaluate(() => location.hash)).not.toContain(MEDICATION);
 });
 
-/** WCAG contrast ratio of two CSS colours "rgb(r, g, b)". */
-function contrast(a: string, b: string): number {
-  const luminance = (css: string) => {
-    const [r, g, bl] = (css.match(/\d+(\.\d+)?/g) ?? []).slice(0, 3).map((v) => {
-      const c = Number(v) / 255;
-      return c <= 0.03928 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4;
-    });
-    return 0.2126 * r! + 0.7152 * g! + 0.0722 * bl!;
-  };
-  const [hi, lo] = [luminance(a), luminance(b)].sort((x, y) => y - x);
-  return (hi! + 0.05) / (lo! + 0.05);
-}
-
 test('after a login the app asks for notifications with a sheet that says why', async () => {
   phone = await openPhone();
   const { page } = phone;
@@ -265,7 +236,7 @@ test('after a login the app asks for notifications with a sheet that says why', 
   await page.getByPlaceholder('请输入手机号').fill(number);
   expect(await page.getByRole('dialog', { name: '开启提醒通知' }).count()).toBe(0);
   await button('获取验证码').click();
-  await page.getByPlaceholder('请输入验证码').fill(await smsCode(number));
+  await page.getByPlaceholder('请输入验证码').fill(await readCode(inject('serverLog'), number));
   await page.getByText('我已阅读并同意').click();
   await button('登录').click();
 
@@ -273,34 +244,19 @@ test('after a login the app asks for notifications with a sheet that says why', 
   await sheet.waitFor({ state: 'visible' });
   const text = sheet.getByText('用药和复诊提醒需要通知权限', { exact: false });
   expect(await text.isVisible()).toBe(true);
-  const looks = await sheet.evaluate((el) => {
-    const style = (e: Element) => getComputedStyle(e);
-    const p = el.querySelector('p')!;
-    return {
-      textSize: parseFloat(style(p).fontSize),
-      textColour: style(p).color,
-      sheetColour: style(el).backgroundColor,
-      buttons: Array.from(el.querySelectorAll('button')).map((b) => ({
-        name: b.textContent?.trim(),
-        height: b.getBoundingClientRect().height,
-        width: b.getBoundingClientRect().width,
-        size: parseFloat(style(b).fontSize),
-        colour: style(b).color,
-        background: style(b).backgroundColor,
-        onScreen: b.getBoundingClientRect().bottom <= innerHeight,
-      })),
-    };
-  });
-  expect(looks.textSize).toBeGreaterThanOrEqual(16);
-  expect(contrast(looks.textColour, looks.sheetColour)).toBeGreaterThanOrEqual(4.5);
-  expect(looks.buttons.map((b) => b.name)).toEqual(['暂不开启', '开启通知']);
-  for (const b of looks.buttons) {
-    expect(b.height).toBeGreaterThanOrEqual(44);
-    expect(b.width).toBeGreaterThanOrEqual(44);
-    expect(b.size).toBeGreaterThanOrEqual(16);
-    expect(b.onScreen).toBe(true);
-    const background = b.background === 'rgba(0, 0, 0, 0)' ? looks.sheetColour : b.background;
-    expect(contrast(b.colour, background)).toBeGreaterThanOrEqual(4.5);
+  // Read as a patient reads it: sizes, contrast, targets, focus, and the page at 200 % text.
+  await auditPage(page);
+  const sizes = await sheet.evaluate((el) =>
+    Array.from(el.querySelectorAll('p, button')).map((e) =>
+      parseFloat(getComputedStyle(e).fontSize),
+    ),
+  );
+  for (const size of sizes) expect(size).toBeGreaterThanOrEqual(16);
+  expect(await textContrast(text)).toBeGreaterThanOrEqual(AA_TEXT_CONTRAST);
+  for (const name of ['暂不开启', '开启通知']) {
+    const control = sheet.getByRole('button', { name, exact: true });
+    expect(await textContrast(control)).toBeGreaterThanOrEqual(AA_TEXT_CONTRAST);
+    expect((await control.boundingBox())!.height).toBeGreaterThanOrEqual(MIN_TARGET_PX);
   }
 
   await sheet.getByRole('button', { name: '暂不开启' }).click();
