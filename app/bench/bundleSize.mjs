@@ -127,7 +127,7 @@ if (engineKey) {
 // What comes later, on first use (the toasts are also fetched once the page has shown itself).
 const LATER = [
   ['toasts', 'src/platform/browser/toasts.ts'],
-  ['push service (after consent)', 'src/utils/jpush.ts'],
+  ['push service (after consent)', 'src/utils/pushSetup.ts'],
   ['consent sheet (first start)', 'src/platform/PrivacyGate.vue'],
   ['side panel', 'src/pages/index/components/chatHistorySidebar.vue'],
 ];
