@@ -21,6 +21,12 @@ export const ChatType = {
   typewriter: 2,
 } as const;
 
+/**
+ * The longest question, in characters (UTF-16 units) as the input field counts them; the server
+ * takes every question the field lets through.
+ */
+export const MAX_QUESTION_LENGTH = 5000;
+
 /** One message of a conversation. Every field is optional on the wire. */
 export interface ChatMessage {
   messageId?: string;

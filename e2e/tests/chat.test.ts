@@ -105,3 +105,25 @@ test('asks a question, watches the answer grow and end, and reopens it from the 
   const body = JSON.parse((await followUp).postData() ?? '{}') as { labelId?: string };
   expect(body.labelId).toMatch(/^\d+$/);
 });
+
+test('a question of 5000 characters is taken whole and answered; a 5001st is refused by the field', async () => {
+  await page.reload();
+  await page.waitForFunction(() => document.title === 'Lumivar');
+  const question = '放支架以后饮食上要注意什么？'.repeat(400).slice(0, 5000);
+  await field().fill(question);
+  await field().press('End');
+  await page.keyboard.type('再');
+  expect(await field().inputValue()).toBe(question);
+
+  const asked = page.waitForRequest('**/ai/me/sendMessageForOut');
+  const answered = page.waitForResponse('**/ai/me/sendMessageForOut');
+  await button('发送').click();
+  expect(JSON.parse((await asked).postData() ?? '{}')).toEqual({ sendMessageForOut: question });
+  const reply = await answered;
+  expect(reply.status()).toBe(200);
+  await reply.finished();
+  await shown('正在思考中...').waitFor({ state: 'detached' });
+  const answer = (await page.locator('.home__row--assistant .md-view').last().textContent()) ?? '';
+  expect(answer.length).toBeGreaterThan(20);
+  expect(await page.locator('.home__list').textContent()).not.toMatch(/暂时无法回答|不能超过/u);
+});

@@ -87,11 +87,20 @@ describe('the answer stream', () => {
     [{}, 400, '请填写问题内容'],
     [{ sendMessageForOut: '你好', labelId: 'abc' }, 400, '对话参数不正确'],
     [{ sendMessageForOut: '你好', labelId: '999999' }, 404, '对话不存在'],
+    [{ sendMessageForOut: '问'.repeat(5001) }, 400, '问题内容不能超过5000个字'],
   ])('refuses the body %j with HTTP %i', async (body, status, msg) => {
     const reply = await readStream(`${server.baseUrl}${Paths.aiStream}`, { token, body });
     expect(reply.status).toBe(status);
     expect(JSON.parse(reply.text)).toMatchObject({ msg });
   });
+});
+
+it('takes a question of 5000 characters, the most the app lets through, and stores it whole', async () => {
+  const question = '问'.repeat(5000);
+  const reply = await ask(question);
+  expect(reply.status).toBe(200);
+  const stored = await detail({ labelId: reply.events.at(-1)!.labelId });
+  expect(stored.body.data.list.at(-1)).toMatchObject({ role: 1, data: question });
 });
 
 describe('labels and history', () => {

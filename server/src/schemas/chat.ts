@@ -1,3 +1,4 @@
+import { MAX_QUESTION_LENGTH } from '@velistra/contract';
 import { Envelope, PageQuery, Text, Type, WithDefaults, type Static } from './common';
 
 export const ChatLabelQuery = WithDefaults(PageQuery(20));
@@ -44,6 +45,6 @@ export type ChatDetailPage = Static<typeof ChatDetailPage>;
 export const ChatDetailReply = Envelope(ChatDetailPage);
 
 export const SendMessageBody = Type.Object({
-  sendMessageForOut: Text(2000),
+  sendMessageForOut: Text(MAX_QUESTION_LENGTH),
   labelId: Type.Optional(Text(20)),
 });

@@ -11,7 +11,7 @@ import { formatDateTime } from '@/utils/formatDateTime';
 import { logger } from '@/utils/logger';
 import { isLoggedIn, toLogin } from '@/utils/router';
 import { storage, StorageKeys } from '@/utils/storage';
-import { isAuthFailure, isAuthFailureCode, readStreamEvent } from './streamEvent';
+import { isAuthFailure, isAuthFailureCode, readStreamEvent, refusalMessage } from './streamEvent';
 
 /** An answer that shows no sign of life for this long is given up. */
 export const ANSWER_TIMEOUT_MS = 120000;
@@ -205,10 +205,13 @@ export function createAnswerStream(options: AnswerStreamOptions): AnswerStream {
       disarmTimeout();
       endCycle();
       idle();
+      // A refusal of the server is told in its own words ("问题内容不能超过5000个字").
+      const text = refusalMessage(error) ?? NO_ANSWER_TEXT;
       later(PLACE_DELAY_MS, () => {
         conversation.removePending();
-        conversation.addNewest(notice(NO_ANSWER_TEXT));
+        conversation.addNewest(notice(text));
       });
+      return;
     }
     // After the opening the client reports finished next, which ends the answer; the time-out
     // stays armed in case it never does.

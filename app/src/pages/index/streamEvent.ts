@@ -73,6 +73,19 @@ function jsonOrNull(text: string): unknown {
 }
 
 /**
+ * The server's own words when it refused the question: the `msg` of the envelope in the body of a
+ * failed response ("问题内容不能超过5000个字"), or null when there is none to show.
+ */
+export function refusalMessage(error: unknown): string | null {
+  if (typeof error !== 'object' || error === null) return null;
+  const { body } = error as { body?: unknown };
+  const envelope = typeof body === 'string' ? jsonOrNull(body) : body;
+  if (typeof envelope !== 'object' || envelope === null) return null;
+  const { msg } = envelope as { msg?: unknown };
+  return typeof msg === 'string' && msg.trim() !== '' ? msg.trim() : null;
+}
+
+/**
  * Whether an error of the stream is an authentication failure: a response status of 401 or 403,
  * a body whose `code` says so, or a text that mentions it.
  */

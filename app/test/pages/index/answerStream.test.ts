@@ -275,15 +275,28 @@ describe('failures', () => {
     expect(platformFakes().feedback.toastTitles()).toEqual(['未登录无法使用，请先登录']);
   });
 
-  it('shows the no-answer notice 100 ms after a failure before the opening', async () => {
-    const { ask, stream, texts, state } = setup();
+  it.each([
+    ['a transport failure', 'Failed to fetch', '暂时无法回答你的问题，请重试'],
+    [
+      'a reply that is no envelope',
+      { status: 502, body: '<html>Bad Gateway</html>' },
+      '暂时无法回答你的问题，请重试',
+    ],
+    [
+      "the server's refusal, in its own words",
+      { status: 400, body: '{"code":"400","msg":"问题内容不能超过5000个字","data":null}' },
+      '问题内容不能超过5000个字',
+    ],
+  ])('answers %s before the opening with a notice 100 ms later', async (_, error, text) => {
+    const { ask, stream, texts, state, messages } = setup();
     ask();
     await vi.advanceTimersByTimeAsync(100);
-    stream().error({ status: 502, body: '{"code":"502","msg":"暂时无法回答"}' });
+    stream().error(error);
     expect(state).toMatchObject({ loading: false, isFinish: true });
     expect(texts()).toEqual(['正在思考中...', '支架术后能运动吗']);
     await vi.advanceTimersByTimeAsync(100);
-    expect(texts()).toEqual(['暂时无法回答你的问题，请重试', '支架术后能运动吗']);
+    expect(texts()).toEqual([text, '支架术后能运动吗']);
+    expect(messages()[0]).toMatchObject({ role: 2, isRetry: true });
   });
 
   it('keeps what has come after a failure that follows the opening, until the finish', async () => {

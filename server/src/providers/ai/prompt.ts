@@ -21,9 +21,6 @@ export interface HistoryLimits {
 
 export const HISTORY_LIMITS: HistoryLimits = { maxTurns: 8, maxChars: 4000 };
 
-/** The longest question sent upstream; the app allows 5000 characters, far more than a question needs. */
-export const MAX_QUESTION_CHARS = 2000;
-
 export interface PromptMessage {
   role: 'system' | 'user' | 'assistant';
   content: string;
@@ -58,6 +55,6 @@ export function buildMessages(
   return [
     { role: 'system', content: SYSTEM_PROMPT },
     ...recentHistory(history, limits),
-    { role: 'user', content: Array.from(question.trim()).slice(0, MAX_QUESTION_CHARS).join('') },
+    { role: 'user', content: question.trim() },
   ];
 }
