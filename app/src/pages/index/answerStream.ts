@@ -13,7 +13,10 @@ import { isLoggedIn, toLogin } from '@/utils/router';
 import { storage, StorageKeys } from '@/utils/storage';
 import { isAuthFailure, isAuthFailureCode, readStreamEvent, refusalMessage } from './streamEvent';
 
-/** An answer that shows no sign of life for this long is given up. */
+/**
+ * An answer that shows no sign of life for this long is given up. Only messages that reach
+ * handling count as life: a backend that sends keep-alive data while it is stuck still times out.
+ */
 export const ANSWER_TIMEOUT_MS = 120000;
 /** The placeholder, the failure notices and new messages are placed this long after their cause. */
 export const PLACE_DELAY_MS = 100;
@@ -151,6 +154,11 @@ export function createAnswerStream(options: AnswerStreamOptions): AnswerStream {
     timeoutTimer = setTimeout(onTimeout, ANSWER_TIMEOUT_MS);
   }
 
+  /** A piece that grows the answer under way is a sign of life. */
+  function stillAlive() {
+    if (state.loading && timeoutTimer) armTimeout();
+  }
+
   /** Ends this answer: no placeholder may appear after it. */
   function endCycle() {
     active = false;
@@ -192,7 +200,6 @@ export function createAnswerStream(options: AnswerStreamOptions): AnswerStream {
 
   function onOpen() {
     state.waitingOpen = false;
-    if (state.loading) armTimeout();
   }
 
   function onError(error?: EventStreamError) {
@@ -242,8 +249,6 @@ export function createAnswerStream(options: AnswerStreamOptions): AnswerStream {
   }
 
   function onMessage(raw: string) {
-    // Any event is a sign of life, whatever it holds.
-    if (state.loading && timeoutTimer) armTimeout();
     const piece = readStreamEvent(raw);
     if (!piece) return;
     if (isAuthFailureCode(piece.code)) {
@@ -260,16 +265,19 @@ export function createAnswerStream(options: AnswerStreamOptions): AnswerStream {
       if (index >= 0) {
         grow(conversation.at(index), piece, data);
         answered = true;
+        stillAlive();
         return;
       }
       const queued = waiting.get(id);
       if (queued) {
         grow(queued, piece, data);
+        stillAlive();
         return;
       }
       if (state.placeholderShown || conversation.firstPending() >= 0) {
         if (conversation.replacePending(shown)) {
           answered = true;
+          stillAlive();
           return;
         }
       }

@@ -354,6 +354,28 @@ describe('the time-out', () => {
     expect(texts()).toEqual(['请求超时，请重试', '第0段第1段第2段', '支架术后能运动吗']);
   });
 
+  it('is not put off by keep-alive data that handling ignores', async () => {
+    const { ask, stream, texts, state } = setup();
+    ask();
+    await vi.advanceTimersByTimeAsync(100);
+    stream().open();
+    stream().send(piece('开头'));
+    // A stuck backend keeps the line busy for two minutes, with nothing that reaches handling.
+    for (let i = 0; i < 12; i++) {
+      await vi.advanceTimersByTimeAsync(9999);
+      stream().message('ping');
+      stream().message('{}');
+      stream().send({ role: 1, type: 1, data: '回声' });
+    }
+    await vi.advanceTimersByTimeAsync(119999 - 12 * 9999);
+    expect(stream().stopped).toBe(false);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(stream().stopped).toBe(true);
+    expect(state).toMatchObject({ loading: false, isFinish: true });
+    await vi.advanceTimersByTimeAsync(100);
+    expect(texts()).toEqual(['请求超时，请重试', '开头', '支架术后能运动吗']);
+  });
+
   it('replaces the placeholder with the time-out notice when nothing comes at all', async () => {
     const { ask, stream, texts } = setup();
     ask();
