@@ -47,6 +47,8 @@ export interface ChatMessage {
    * that calls 120. Absent on every other message.
    */
   emergency?: boolean;
+  /** An answer cut short before its end (the client left, or the answer broke off). */
+  interrupted?: boolean;
 }
 
 /** Query of getChatDetail. */
@@ -107,4 +109,6 @@ export interface StreamMessage {
   labelId?: string;
   /** Every event of an emergency notice carries it (see `ChatMessage.emergency`). */
   emergency?: boolean;
+  /** On the end event (type 10) of an answer that broke off before its end. */
+  interrupted?: boolean;
 }

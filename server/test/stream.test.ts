@@ -115,6 +115,8 @@ describe('a slow provider', () => {
       [1, '答'],
       [10, ''],
     ]);
+    expect(reply.events.at(-1)).not.toHaveProperty('interrupted');
+    expect((await stored(reply.events[0]!.labelId!))[0]).not.toHaveProperty('interrupted');
   });
 
   it('ends an open stream that then fails with the no-answer notice and an end event', async () => {
@@ -128,18 +130,20 @@ describe('a slow provider', () => {
 });
 
 describe('after the first piece', () => {
-  it('a failure ends the answer (type 10) and keeps what was answered', async () => {
+  it('a failure ends the answer (type 10) marked as cut short, and keeps what was answered', async () => {
     const reply = await ask('breaks off');
     expect(reply.events.map((e) => e.type)).toEqual([1, 1, 10]);
+    expect(reply.events.at(-1)).toMatchObject({ type: 10, interrupted: true });
     const [answer] = await stored(reply.events[0]!.labelId!);
     expect(answer).toMatchObject({
       role: 2,
       data: '第一段第二段',
       messageId: reply.events[0]!.messageId,
+      interrupted: true,
     });
   });
 
-  it('a client that goes away stops the provider, and the pieces sent so far are stored', async () => {
+  it('a client that goes away stops the provider; what was sent is read back as cut short', async () => {
     const reply = await ask('never ends', { stopAfter: 3 });
     expect(reply.events).toHaveLength(3);
     const labelId = reply.events[0]!.labelId!;
@@ -149,7 +153,9 @@ describe('after the first piece', () => {
     for (let i = 0; i < 50 && !/^片0片1片2/.test(await storedSoFar()); i++) await sleep(20);
     const [answer] = await stored(labelId);
     expect(answer!.data).toMatch(/^片0片1片2/);
+    expect(answer!.interrupted).toBe(true);
   });
+
 });
 
 it('a client that leaves a provider that hangs is let go, and all it was sent is stored', async () => {
@@ -157,7 +163,7 @@ it('a client that leaves a provider that hangs is let go, and all it was sent is
   const labelId = reply.events[0]!.labelId!;
   // The first piece is stored at once; the rest only when the answer is let go.
   for (let i = 0; i < 50 && (await stored(labelId))[0]?.data !== '半句'; i++) await sleep(20);
-  expect((await stored(labelId))[0]).toMatchObject({ role: 2, data: '半句' });
+  expect((await stored(labelId))[0]).toMatchObject({ role: 2, data: '半句', interrupted: true });
 });
 
 it('hands the provider the earlier turns of the same conversation, oldest first', async () => {

@@ -47,7 +47,7 @@ describe('request schemas accept what the app sends', () => {
 describe('reply schemas send what the app reads', () => {
   it('send every member of the message but the app’s own', () => {
     // The marks of an answer stand only where they hold.
-    type Marks = 'emergency';
+    type Marks = 'emergency' | 'interrupted';
     type Sent = Required<Omit<Wire.ChatMessage, 'pending' | 'isRetry' | Marks>> &
       Pick<Wire.ChatMessage, Marks>;
     expectTypeOf<Of<typeof Chat.ChatMessage>>().toEqualTypeOf<{ [K in keyof Sent]: Sent[K] }>();

@@ -4,6 +4,7 @@ import { pushJobs } from './002_push_jobs';
 import { chatVersion } from './003_chat_version';
 import { emergencyAnswers } from './004_emergency_answers';
 import { pushDelivery } from './005_push_delivery';
+import { interruptedAnswers } from './006_interrupted_answers';
 
 export type DialectName = 'sqlite' | 'postgres';
 
@@ -15,6 +16,7 @@ function migrations(dialect: DialectName): Record<string, Migration> {
     '003_chat_version': chatVersion(),
     '004_emergency_answers': emergencyAnswers(),
     '005_push_delivery': pushDelivery(),
+    '006_interrupted_answers': interruptedAnswers(),
   };
 }
 

@@ -33,6 +33,8 @@ export interface MessageRow {
   created_at: number;
   /** 1 on the assistant's emergency notices. */
   emergency: number;
+  /** 1 on an answer cut short before its end. */
+  interrupted: number;
 }
 
 /**
@@ -52,7 +54,17 @@ export function messagePage(
   return reads.all(key, () => {
     let page = db
       .selectFrom('chat_messages')
-      .select(['id', 'label_id', 'role', 'type', 'chat_type', 'content', 'created_at', 'emergency'])
+      .select([
+        'id',
+        'label_id',
+        'role',
+        'type',
+        'chat_type',
+        'content',
+        'created_at',
+        'emergency',
+        'interrupted',
+      ])
       .select((eb) => {
         let count = eb.selectFrom('chat_messages as c').where('c.user_id', '=', 0);
         if (labelId !== null) count = count.where('c.label_id', '=', 0);
@@ -112,6 +124,8 @@ export interface NewMessage {
   now: number;
   /** An emergency notice of the assistant. */
   emergency?: boolean;
+  /** An answer that has not (or not yet) reached its end. */
+  interrupted?: boolean;
 }
 
 /** Adds a plain text message and marks its conversation active now. */
@@ -127,6 +141,7 @@ export async function insertMessage(tx: Db, message: NewMessage): Promise<number
       content: message.content,
       created_at: message.now,
       emergency: message.emergency ? 1 : 0,
+      interrupted: message.interrupted ? 1 : 0,
     })
     .returning('id')
     .executeTakeFirstOrThrow();
@@ -138,15 +153,17 @@ export async function insertMessage(tx: Db, message: NewMessage): Promise<number
   return Number(row.id);
 }
 
+/** The whole text of an answer, and whether it was cut short. */
 export async function setMessageContent(
   tx: Db,
   userId: number,
   id: number,
   content: string,
+  interrupted: boolean,
 ): Promise<void> {
   await tx
     .updateTable('chat_messages')
-    .set({ content })
+    .set({ content, interrupted: interrupted ? 1 : 0 })
     .where('id', '=', id)
     .where('user_id', '=', userId)
     .execute();

@@ -62,6 +62,8 @@ export interface Database {
     created_at: number;
     /** 1 on the assistant's emergency notices. */
     emergency: Generated<number>;
+    /** 1 on an answer cut short before its end. */
+    interrupted: Generated<number>;
   };
   files: {
     id: string;

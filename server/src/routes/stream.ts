@@ -134,14 +134,17 @@ export default async function streamRoutes(
           ChatRole.assistant,
           text,
           startedAt,
-          marks,
+          // Cut short until it has reached its end: an instance that dies mid-answer leaves it so.
+          { ...marks, interrupted: true },
         );
         const messageId = String(answerId);
         stream.open();
         await stream.event(event(messageId, chatTime, labelId, MessageType.text, text, marks));
+        let complete = false;
         try {
           while (!clientGone) {
             const result = await nextPiece(iterator, controller.signal);
+            if (result.done) complete = !controller.signal.aborted;
             if (result.done || clientGone) break;
             text += result.value;
             await stream.event(
@@ -153,9 +156,11 @@ export default async function streamRoutes(
           if (!clientGone)
             request.log.warn({ err: error, provider: ctx.ai.name }, 'AI answer broke off');
         }
-        await setMessageContent(ctx, session.userId, answerId, text);
+        // The client left, the provider broke off, or the answer ran out of time.
+        const ended = { ...marks, interrupted: !complete };
+        await setMessageContent(ctx, session.userId, answerId, text, ended);
         if (!clientGone)
-          await stream.event(event(messageId, chatTime, labelId, MessageType.end, '', marks));
+          await stream.event(event(messageId, chatTime, labelId, MessageType.end, '', ended));
         stream.end();
         return reply;
       } finally {
@@ -184,6 +189,7 @@ function event(
     chatTime,
     labelId,
     ...(marks.emergency ? { emergency: true } : {}),
+    ...(type === MessageType.end && marks.interrupted ? { interrupted: true } : {}),
   };
 }
 

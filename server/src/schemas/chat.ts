@@ -36,6 +36,8 @@ export const ChatMessage = Type.Object({
   labelId: Type.String(),
   /** Only on an emergency notice. */
   emergency: Type.Optional(Type.Boolean()),
+  /** Only on an answer cut short before its end. */
+  interrupted: Type.Optional(Type.Boolean()),
 });
 export type ChatMessage = Static<typeof ChatMessage>;
 

@@ -69,6 +69,7 @@ function toMessage(ctx: Context, r: chat.MessageRow): ChatMessage {
     chatTime: ctx.clock.format(Number(r.created_at)),
     labelId: String(r.label_id),
     ...(r.emergency ? { emergency: true } : {}),
+    ...(r.interrupted ? { interrupted: true } : {}),
   };
 }
 
@@ -163,7 +164,7 @@ async function storeMessage(tx: Db, message: chat.NewMessage): Promise<number> {
 }
 
 /** What an answer says of itself when it is stored. */
-export type MessageMarks = Pick<chat.NewMessage, 'emergency'>;
+export type MessageMarks = Pick<chat.NewMessage, 'emergency' | 'interrupted'>;
 
 export async function insertMessage(
   ctx: Context,
@@ -184,9 +185,10 @@ export async function setMessageContent(
   userId: number,
   id: number,
   content: string,
+  marks: MessageMarks = {},
 ): Promise<void> {
   await inTransaction(ctx.db, async (tx) => {
-    await chat.setMessageContent(tx, userId, id, content);
+    await chat.setMessageContent(tx, userId, id, content, marks.interrupted === true);
     await chat.raiseChatVersion(tx, userId);
   });
 }

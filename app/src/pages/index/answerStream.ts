@@ -111,6 +111,10 @@ export function createAnswerStream(options: AnswerStreamOptions): AnswerStream {
   let active = false;
   /** Something of the answer has been shown (or is about to be). */
   let answered = false;
+  /** The id of the answer message of this cycle, "" before its first piece. */
+  let answerId = '';
+  /** The stream failed after it had opened: what came is all that will come. */
+  let brokeOff = false;
   /**
    * Messages waiting for their delayed placement, by id. Pieces of the same id that arrive
    * meanwhile join the waiting message, so none is lost and their order holds.
@@ -159,6 +163,13 @@ export function createAnswerStream(options: AnswerStreamOptions): AnswerStream {
     if (state.loading && timeoutTimer) armTimeout();
   }
 
+  /** The answer on show did not reach its end: it says so under its text. */
+  function markCutShort(id: string) {
+    if (!id) return;
+    const message = waiting.get(id) ?? conversation.at(conversation.find(id));
+    if (message) message.interrupted = true;
+  }
+
   /** Ends this answer: no placeholder may appear after it. */
   function endCycle() {
     active = false;
@@ -175,6 +186,7 @@ export function createAnswerStream(options: AnswerStreamOptions): AnswerStream {
   function onTimeout() {
     timeoutTimer = null;
     client?.stop();
+    markCutShort(answerId);
     endCycle();
     idle();
     later(PLACE_DELAY_MS, () => {
@@ -220,12 +232,14 @@ export function createAnswerStream(options: AnswerStreamOptions): AnswerStream {
       });
       return;
     }
+    if (!state.waitingOpen) brokeOff = true;
     // After the opening the client reports finished next, which ends the answer; the time-out
     // stays armed in case it never does.
   }
 
   function onFinish() {
     disarmTimeout();
+    if (brokeOff) markCutShort(answerId);
     const nothingShown = active && !answered;
     endCycle();
     idle();
@@ -261,6 +275,7 @@ export function createAnswerStream(options: AnswerStreamOptions): AnswerStream {
     const data = textOf(piece.data);
     const shown: ChatMessage = { ...piece, pending: false };
     if (id && data) {
+      answerId = id;
       const index = conversation.find(id);
       if (index >= 0) {
         grow(conversation.at(index), piece, data);
@@ -285,6 +300,7 @@ export function createAnswerStream(options: AnswerStreamOptions): AnswerStream {
 
     state.loading = true;
     if (Number(piece.type) === END_OF_ANSWER) {
+      if (piece.interrupted === true) markCutShort(id);
       disarmTimeout();
       endCycle();
       conversation.removePending();
@@ -320,6 +336,8 @@ export function createAnswerStream(options: AnswerStreamOptions): AnswerStream {
       cycle++;
       active = true;
       answered = false;
+      answerId = '';
+      brokeOff = false;
 
       const token = storage.get(StorageKeys.token);
       const deviceId = storage.get(StorageKeys.deviceId);

@@ -396,6 +396,42 @@ describe('the time-out', () => {
   });
 });
 
+describe('an answer cut short', () => {
+  it.each([
+    ['by the server, on its end message', 'end'],
+    ['by a failure after the opening', 'failure'],
+    ['by the time-out', 'time-out'],
+  ])('says so under its text when cut short %s', async (_, how) => {
+    const { ask, stream, messages } = setup();
+    ask();
+    await vi.advanceTimersByTimeAsync(100);
+    stream().open();
+    stream().send(piece('半句'));
+    if (how === 'end') stream().send(piece('', { type: 10, interrupted: true }));
+    if (how === 'failure') {
+      stream().error('network error');
+      stream().finish();
+    }
+    if (how === 'time-out') await vi.advanceTimersByTimeAsync(120000);
+    await vi.advanceTimersByTimeAsync(100);
+    expect(messages().find((m) => m.messageId === 'a1')).toMatchObject({
+      data: '半句',
+      interrupted: true,
+    });
+  });
+
+  it('is not marked when it ends as it should', async () => {
+    const { ask, stream, messages } = setup();
+    ask();
+    await vi.advanceTimersByTimeAsync(100);
+    stream().open();
+    stream().send(piece('整句'));
+    stream().send(piece('', { type: 10 }));
+    stream().finish();
+    expect(messages()[0]).not.toHaveProperty('interrupted');
+  });
+});
+
 describe('abandoning an answer', () => {
   it('stops the stream and returns to idle without any late notice', async () => {
     const { ask, stream, texts, state, answer } = setup();

@@ -90,6 +90,15 @@ describe('normalChat', () => {
     expect(wrapper.find('.md-view').text()).toBe('');
   });
 
+  it('says under the text of an answer cut short that it was, folded or not', () => {
+    for (const data of ['半句', long()]) {
+      const { wrapper } = chat({ role: 2, data, interrupted: true });
+      const body = wrapper.get('.answer-box__body');
+      expect(body.element.lastElementChild?.textContent).toBe('（回答已中断）');
+    }
+    expect(chat({ role: 2, data: '整句' }).wrapper.text()).not.toContain('回答已中断');
+  });
+
   describe('an emergency notice', () => {
     const notice = `**请立即拨打 120！** 您说的情况可能是急症。\n\n${'1. 停下一切活动，坐下或半躺。\n'.repeat(12)}`;
 
