@@ -43,6 +43,9 @@ const scripts: Record<string, (request: AnswerRequest) => AsyncIterable<string>>
   async *'echo history'({ history }) {
     yield JSON.stringify(history);
   },
+  async *'answers at length'() {
+    for (let i = 0; i < 40; i++) yield `段${i}`;
+  },
 };
 /* eslint-enable require-yield */
 const aborted: string[] = [];
@@ -156,6 +159,18 @@ describe('after the first piece', () => {
     expect(answer!.interrupted).toBe(true);
   });
 
+  it('adds no abort listener that outlives its piece, however long the answer', async () => {
+    const warnings: string[] = [];
+    const onWarning = (warning: Error) => warnings.push(warning.name);
+    process.on('warning', onWarning);
+    try {
+      const reply = await ask('answers at length');
+      expect(reply.events).toHaveLength(41);
+    } finally {
+      process.off('warning', onWarning);
+    }
+    expect(warnings).not.toContain('MaxListenersExceededWarning');
+  });
 });
 
 it('a client that leaves a provider that hangs is let go, and all it was sent is stored', async () => {

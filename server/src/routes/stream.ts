@@ -28,17 +28,26 @@ const NO_ANSWER = '暂时无法回答你的问题，请稍后重试';
 
 type Next = IteratorResult<string, unknown>;
 
-/** Next non-empty piece, or done; done at once when the signal aborts, even if the provider hangs. */
+const DONE: Next = { done: true, value: undefined };
+
+/**
+ * Next non-empty piece, or done; done at once when the signal aborts, even if the provider hangs.
+ * The abort listener goes again with the piece: one per piece would pile up on a long answer.
+ */
 async function nextPiece(iterator: AsyncIterator<string>, signal: AbortSignal): Promise<Next> {
+  if (signal.aborted) return DONE;
+  let onAbort: () => void = () => undefined;
   const aborted = new Promise<Next>((resolve) => {
-    if (signal.aborted) resolve({ done: true, value: undefined });
-    signal.addEventListener('abort', () => resolve({ done: true, value: undefined }), {
-      once: true,
-    });
+    onAbort = () => resolve(DONE);
+    signal.addEventListener('abort', onAbort, { once: true });
   });
-  for (;;) {
-    const result = await Promise.race([iterator.next(), aborted]);
-    if (result.done || (typeof result.value === 'string' && result.value !== '')) return result;
+  try {
+    for (;;) {
+      const result = await Promise.race([iterator.next(), aborted]);
+      if (result.done || (typeof result.value === 'string' && result.value !== '')) return result;
+    }
+  } finally {
+    signal.removeEventListener('abort', onAbort);
   }
 }
 
