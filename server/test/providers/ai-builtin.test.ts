@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import {
+  composeAnswer,
   createBuiltinProvider,
   GREETING_ANSWER,
   NO_MATCH_ANSWER,
@@ -160,6 +161,73 @@ describe('built-in provider', () => {
     ['thanks', '谢谢您', THANKS_ANSWER],
   ])('answers %s with its fixed text', async (_name, question, text) => {
     expect((await ask(question)).join('')).toBe(text);
+  });
+
+  describe('the questions that matter most, in their common wordings', () => {
+    const answer = (question: string) => composeAnswer(retriever, question, []);
+    const lastParagraph = (text: string) => text.trim().split('\n\n').at(-1) ?? '';
+
+    it.each([
+      '阿司匹林和氯吡格雷要一起吃多久',
+      '两种抗血小板药要吃多长时间',
+      '阿司匹林加替格瑞洛吃到什么时候',
+      '放支架后氯吡格雷吃一年就可以停了吗',
+      '抗血小板药要吃多久',
+      '医生让我吃阿司匹林和氯吡格雷，要吃到什么时候',
+      '氯吡格雷什么时候可以停',
+      '波立维和拜阿司匹灵要一起吃几个月',
+      '阿司匹林和氯吡格雷吃了快一年了还要吃吗',
+    ])('how long the two drugs go together: %s', (question) => {
+      expect(answer(question)).toBe(answerOf('dapt-duration'));
+    });
+
+    it.each([
+      ['要拔牙了阿司匹林要不要停', 'dental'],
+      ['吃着双抗能拔牙吗', 'dental'],
+      ['种牙前要不要停抗血小板药', 'dental'],
+      ['下个月做胆囊手术，氯吡格雷怎么办', 'surgery-procedures'],
+      ['外科医生让我停阿司匹林一周可以吗', 'surgery-procedures'],
+      ['做肠镜切息肉要停替格瑞洛吗', 'surgery-procedures'],
+      ['手术前能停双抗吗', 'surgery-procedures'],
+    ])('the drugs before surgery or dental work: %s → %s', (question, id) => {
+      const text = answer(question);
+      expect(text).toBe(answerOf(id));
+      expect(text).toMatch(/不要自己停/u);
+      expect(text).toMatch(/心内科医生/u);
+      expect(text).toMatch(/一起(?:商量|评估)/u);
+    });
+
+    it.each([
+      ['忘了吃阿司匹林怎么办', ['**阿司匹林**']],
+      ['波立维忘记吃了', ['**氯吡格雷**', '不到 12 小时']],
+      ['替格瑞洛晚上那顿忘吃了', ['**替格瑞洛**', '不用补']],
+      ['倍林达漏服怎么办', ['**替格瑞洛**']],
+      ['漏服阿托伐他汀怎么办', ['**他汀**']],
+      ['倍他乐克忘记吃了怎么办', ['**美托洛尔、比索洛尔**', '不要因为漏了就自己停药']],
+      ['阿司匹林和氯吡格雷早上都忘了吃', ['**阿司匹林**', '**氯吡格雷**']],
+    ])('a missed dose of the drug named: %s', (question, parts) => {
+      const text = answer(question);
+      expect(text).toMatch(/^\*\*漏吃了.+怎么办\*\*\n\n/u);
+      for (const part of parts) expect(text).toContain(part);
+      expect(text).toContain('千万不要一次吃双倍的量');
+      expect(lastParagraph(text)).toMatch(/医生/u);
+      expect(lastParagraph(text)).toContain('120');
+    });
+
+    it('answers a missed dose of no drug named with the general rules', () => {
+      expect(answer('今天的药忘了吃')).toBe(answerOf('missed-dose'));
+    });
+
+    it.each([
+      ['我忘了氯吡格雷怎么吃', [], 'clopidogrel'],
+      ['他汀要吃多久', [], 'statin-long-term'],
+      ['那要吃多久？', [{ role: 'user', content: '氯吡格雷怎么吃' }], 'dapt-duration'],
+    ] as Array<[string, ChatTurn[], string]>)(
+      'leaves the rest to the ranking: %s',
+      (question, history, id) => {
+        expect(composeAnswer(retriever, question, history)).toBe(answerOf(id));
+      },
+    );
   });
 
   it('offers the topics it knows when nothing matches', () => {

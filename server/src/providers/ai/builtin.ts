@@ -1,4 +1,5 @@
 import type { AiProvider, ChatTurn } from './types';
+import { recogniseIntent, missedDoseAnswer } from './intents';
 import { KNOWLEDGE_BASE, KNOWLEDGE_TOPICS, type KnowledgeEntry } from './knowledge';
 import { MODEL_LIKE_PACING, streamText, type Pacing } from './pacing';
 import { KnowledgeRetriever, MATCH_THRESHOLD } from './retrieval';
@@ -46,31 +47,42 @@ const GREETING =
 const THANKS =
   /^(谢谢|多谢|感谢|谢了|好的|知道了|明白了|懂了|收到|ok|嗯|好)+(你|您|啦|了|哈|啊)*$/u;
 
+/** The answer to one of the questions that matter most, when the question is one of them. */
+function answerOfIntent(question: string, entries: readonly KnowledgeEntry[]): string | null {
+  const intent = recogniseIntent(question);
+  if (!intent) return null;
+  const byId = (id: string) => entries.find((entry) => entry.id === id);
+  if (intent.kind === 'entry') return byId(intent.id)?.answer ?? null;
+  const general = byId('missed-dose');
+  return general ? missedDoseAnswer(intent.rules, general) : null;
+}
+
 /** The Markdown answer of the built-in assistant to a question. */
 export function composeAnswer(
   retriever: KnowledgeRetriever,
   question: string,
   history: readonly ChatTurn[],
+  entries: readonly KnowledgeEntry[] = KNOWLEDGE_BASE,
 ): string {
   const compact = compactText(question);
   if (compact === '') return NO_MATCH_ANSWER;
   if (GREETING.test(compact)) return GREETING_ANSWER;
   if (THANKS.test(compact)) return THANKS_ANSWER;
+  const known = answerOfIntent(question, entries);
+  if (known) return known;
   const { entry } = retriever.find(question, history);
   return entry ? entry.answer : NO_MATCH_ANSWER;
 }
 
 /** The offline assistant: answers from the curated knowledge base, streamed in pieces. */
 export function createBuiltinProvider(options: BuiltinOptions = {}): AiProvider {
-  const retriever = new KnowledgeRetriever(
-    options.entries ?? KNOWLEDGE_BASE,
-    options.threshold ?? MATCH_THRESHOLD,
-  );
+  const entries = options.entries ?? KNOWLEDGE_BASE;
+  const retriever = new KnowledgeRetriever(entries, options.threshold ?? MATCH_THRESHOLD);
   const pacing = options.pacing ?? MODEL_LIKE_PACING;
   return {
     name: 'builtin',
     async *answer({ question, history, signal }) {
-      yield* streamText(composeAnswer(retriever, question, history), signal, pacing);
+      yield* streamText(composeAnswer(retriever, question, history, entries), signal, pacing);
     },
   };
 }

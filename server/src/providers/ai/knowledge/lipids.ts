@@ -163,6 +163,7 @@ export const LIPID_ENTRIES: KnowledgeEntry[] = [
     questions: [
       '血脂达标了可以停他汀吗',
       '他汀要吃一辈子吗',
+      '他汀要吃多久',
       '血脂降下来了能不能减量',
       '他汀可以隔天吃吗',
     ],
