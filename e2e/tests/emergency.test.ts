@@ -2,6 +2,7 @@ import type { Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, expect, inject, test } from 'vitest';
 import { openPhone, type Phone } from '../support/browser';
 import { logInByApi, runPhoneNumber, startLoggedIn } from '../support/login';
+import { AA_TEXT_CONTRAST, auditPage, textContrast } from '../support/perception';
 
 let phone: Phone;
 let page: Page;
@@ -64,6 +65,7 @@ async function expectEmergencyNoticeShown(notice: Locator): Promise<void> {
   const box = (await call.boundingBox())!;
   expect(box.height).toBeGreaterThanOrEqual(44);
   expect(box.width).toBeGreaterThanOrEqual(44);
+  expect(await textContrast(call)).toBeGreaterThanOrEqual(AA_TEXT_CONTRAST);
 }
 
 test('an emergency answer stands whole with its call control, live and read back from the history', async () => {
@@ -76,6 +78,8 @@ test('an emergency answer stands whole with its call control, live and read back
   await ask('我胸口闷痛出冷汗');
   await expect.poll(() => notices.count()).toBe(1);
   await expectEmergencyNoticeShown(notices.last());
+  // Legible, reachable and whole at 200 % text too.
+  await auditPage(page);
 
   // Read back from the history, the notice is still an emergency answer.
   await page.reload();
