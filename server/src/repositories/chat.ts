@@ -1,5 +1,7 @@
 import { ChatType, MessageType } from '@velistra/contract';
+import type { Selectable } from 'kysely';
 import type { Db, FastReads } from '../plugins/db';
+import type { Database } from './schema';
 
 /** One page of the user's conversations, the most recently active first. */
 export function labelPage(db: Db, userId: number, pageNum: number, pageSize: number) {
@@ -23,19 +25,8 @@ export async function countLabels(db: Db, userId: number): Promise<number> {
   return Number(row.n);
 }
 
-export interface MessageRow {
-  id: number;
-  label_id: number;
-  role: number;
-  type: number;
-  chat_type: number;
-  content: string;
-  created_at: number;
-  /** 1 on the assistant's emergency notices. */
-  emergency: number;
-  /** 1 on an answer cut short before its end. */
-  interrupted: number;
-}
+/** A message as the page reads it: every column but the owner. */
+export type MessageRow = Omit<Selectable<Database['chat_messages']>, 'user_id'>;
 
 /**
  * Messages newest first, older than the cursor; of one conversation or (labelId null) of all the
