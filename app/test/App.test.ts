@@ -189,9 +189,9 @@ describe('consent given at an earlier start', () => {
 
 describe('the consent sheet', () => {
   it.each([
-    ['on a first start', false, true],
-    ['not once consent is given', true, false],
-  ])('is shown %s', async (_, consent, shown) => {
+    { name: 'on a first start', consent: false, shown: true },
+    { name: 'not once consent is given', consent: true, shown: false },
+  ])('is shown $name', async ({ consent, shown }) => {
     platformFakes().privacy.setConsent(consent);
     launch();
     await vi.dynamicImportSettled();

@@ -62,9 +62,17 @@ describe('logged out', () => {
   });
 
   it.each([
-    ['the user agreement', '#/pages/protocol/user', '《Velistra》APP用户服务协议'],
-    ['the privacy policy', '#/pages/protocol/privacy', '《Velistra用户版隐私政策》'],
-  ])('%s page', async (_name, hash, heading) => {
+    {
+      name: 'the user agreement',
+      hash: '#/pages/protocol/user',
+      heading: '《Velistra》APP用户服务协议',
+    },
+    {
+      name: 'the privacy policy',
+      hash: '#/pages/protocol/privacy',
+      heading: '《Velistra用户版隐私政策》',
+    },
+  ])('$name page', async ({ hash, heading }) => {
     const page = await phoneAt(hash);
     await agree(page);
     await page.getByText(heading, { exact: true }).first().waitFor();

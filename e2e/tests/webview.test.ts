@@ -34,9 +34,9 @@ async function webViewAt(address: string): Promise<{ page: Page; logs: string[] 
 // A frame that cannot load fires `load` on the browser's own error page: only a look at the
 // address itself tells the failure.
 it.each([
-  ['a closed port', async () => `http://127.0.0.1:${await freePort()}/`],
-  ['a host that does not exist', async () => 'http://velistra-nowhere.invalid/'],
-])('says "页面加载失败" for %s and stays open', async (_name, address) => {
+  { name: 'a closed port', address: async () => `http://127.0.0.1:${await freePort()}/` },
+  { name: 'a host that does not exist', address: async () => 'http://velistra-nowhere.invalid/' },
+])('says "页面加载失败" for $name and stays open', async ({ address }) => {
   const { page, logs } = await webViewAt(await address());
   const toast = page.locator('.van-toast').filter({ hasText: '页面加载失败', visible: true });
   expect(await textContrast(toast)).toBeGreaterThanOrEqual(AA_TEXT_CONTRAST);

@@ -98,9 +98,9 @@ describe('an address that does not answer', () => {
   });
 
   it.each([
-    ['answers', true],
-    ['cannot be asked', undefined],
-  ])('is not reported when it %s', async (_name, answer) => {
+    { name: 'answers', answer: true },
+    { name: 'cannot be asked', answer: undefined },
+  ])('is not reported when it $name', async ({ answer }) => {
     probedBy(answer);
     const wrapper = mountFrame('https://other.example/');
     await wrapper.get('iframe').trigger('load');

@@ -51,18 +51,23 @@ function hanging(_url: string, init: RequestInit): Promise<Response> {
 
 describe('request', () => {
   it.each([
-    [
-      'JSON by its content type',
-      '{"code":"0000"}',
-      'application/json; charset=utf-8',
-      { code: '0000' },
-    ],
-    ['JSON without a content type', '[1,2]', 'text/plain', [1, 2]],
-    ['HTML as text', '<!doctype html><html></html>', 'text/html', '<!doctype html><html></html>'],
-    ['plain text as text', 'ok', 'text/plain', 'ok'],
-    ['broken JSON as text', '{"code":', 'application/json', '{"code":'],
-    ['an empty body as text', '', 'application/json', ''],
-  ])('reads %s', async (_case, body, type, data) => {
+    {
+      case: 'JSON by its content type',
+      body: '{"code":"0000"}',
+      type: 'application/json; charset=utf-8',
+      data: { code: '0000' },
+    },
+    { case: 'JSON without a content type', body: '[1,2]', type: 'text/plain', data: [1, 2] },
+    {
+      case: 'HTML as text',
+      body: '<!doctype html><html></html>',
+      type: 'text/html',
+      data: '<!doctype html><html></html>',
+    },
+    { case: 'plain text as text', body: 'ok', type: 'text/plain', data: 'ok' },
+    { case: 'broken JSON as text', body: '{"code":', type: 'application/json', data: '{"code":' },
+    { case: 'an empty body as text', body: '', type: 'application/json', data: '' },
+  ])('reads $case', async ({ body, type, data }) => {
     answer = async () => new Response(body, { headers: { 'Content-Type': type } });
     const result = await net.request({ url: 'https://api.test/x' });
     expect(result.data).toEqual(data);
@@ -93,17 +98,35 @@ describe('request', () => {
     expect(sent[0]!.body).toBeUndefined();
   });
 
-  it.each([
-    ['an object as JSON', { a: 1, b: '张' }, {}, '{"a":1,"b":"张"}', 'application/json'],
-    [
-      'an object form-encoded when the header says so',
-      { a: '1 2', b: '&' },
-      { 'content-type': 'application/x-www-form-urlencoded;charset=UTF-8' },
-      'a=1%202&b=%26',
-      'application/x-www-form-urlencoded;charset=UTF-8',
-    ],
-    ['a text as it is', 'a=1&b=2', { 'Content-Type': 'text/plain' }, 'a=1&b=2', 'text/plain'],
-  ])('sends %s', async (_case, data, header, body, type) => {
+  it.each<{
+    case: string;
+    data: unknown;
+    header: Record<string, string>;
+    body: string;
+    type: string | null;
+  }>([
+    {
+      case: 'an object as JSON',
+      data: { a: 1, b: '张' },
+      header: {},
+      body: '{"a":1,"b":"张"}',
+      type: 'application/json',
+    },
+    {
+      case: 'an object form-encoded when the header says so',
+      data: { a: '1 2', b: '&' },
+      header: { 'content-type': 'application/x-www-form-urlencoded;charset=UTF-8' },
+      body: 'a=1%202&b=%26',
+      type: 'application/x-www-form-urlencoded;charset=UTF-8',
+    },
+    {
+      case: 'a text as it is',
+      data: 'a=1&b=2',
+      header: { 'Content-Type': 'text/plain' },
+      body: 'a=1&b=2',
+      type: 'text/plain',
+    },
+  ])('sends $case', async ({ data, header, body, type }) => {
     await net.request({ url: 'https://api.test/x', method: 'POST', data, header });
     expect(sent[0]!.body).toBe(body);
     const sentType = Object.entries(sent[0]!.headers).find(

@@ -124,10 +124,10 @@ describe('the account check on each show', () => {
   });
 
   it.each([
-    ['first login on the device', null, '13812345678', 1],
-    ['the same phone number again', '13812345678', '13812345678', 1],
-    ['another phone number', '13900000000', '13812345678', 2],
-  ])('on %s loads %i time(s) and records the phone', async (_, last, phone, loads) => {
+    { name: 'first login on the device', last: null, phone: '13812345678', loads: 1 },
+    { name: 'the same phone number again', last: '13812345678', phone: '13812345678', loads: 1 },
+    { name: 'another phone number', last: '13900000000', phone: '13812345678', loads: 2 },
+  ])('on $name loads $loads time(s) and records the phone', async ({ last, phone, loads }) => {
     if (last) storage.set('lastLoginPhone', last);
     logIn(phone);
     await open(history(newestFirst));
@@ -158,30 +158,34 @@ describe('the avatar handed to the side panel', () => {
   }
 
   it.each([
-    [
-      "the cached archive's picture",
-      () => {
+    {
+      name: "the cached archive's picture",
+      setupStore: () => {
         logIn();
         setCachedUserArchive({ headerPicUrl: 'https://img/a.png' });
         storage.set('headerPicUrl', 'https://img/b.png');
       },
-      'https://img/a.png',
-    ],
-    [
-      'the stored picture without an archive',
-      () => {
+      src: 'https://img/a.png',
+    },
+    {
+      name: 'the stored picture without an archive',
+      setupStore: () => {
         logIn();
         storage.set('headerPicUrl', 'https://img/b.png');
       },
-      'https://img/b.png',
-    ],
-    ['the default when there is neither', () => logIn(), '/static/images/mine/avatar.svg'],
-    [
-      'the default when logged out',
-      () => storage.set('headerPicUrl', 'https://img/b.png'),
-      '/static/images/mine/avatar.svg',
-    ],
-  ])('is %s', async (_, setupStore, src) => {
+      src: 'https://img/b.png',
+    },
+    {
+      name: 'the default when there is neither',
+      setupStore: () => logIn(),
+      src: '/static/images/mine/avatar.svg',
+    },
+    {
+      name: 'the default when logged out',
+      setupStore: () => storage.set('headerPicUrl', 'https://img/b.png'),
+      src: '/static/images/mine/avatar.svg',
+    },
+  ])('is $name', async ({ setupStore, src }) => {
     expect(await avatarShown(setupStore)).toBe(src);
   });
 });
@@ -264,12 +268,12 @@ describe('earlier conversations', () => {
 
 describe('the quick actions', () => {
   it.each([
-    ['用药提醒', true, '/pages/reminder/medication/index'],
-    ['复诊提醒', true, '/pages/reminder/visit/index'],
-    ['报告上传', false, '/pages/login/index'],
-    ['用药提醒', false, '/pages/login/index'],
-    ['复诊提醒', false, '/pages/login/index'],
-  ])('%s (logged in: %s) opens %s', async (text, loggedIn, url) => {
+    { text: '用药提醒', loggedIn: true, url: '/pages/reminder/medication/index' },
+    { text: '复诊提醒', loggedIn: true, url: '/pages/reminder/visit/index' },
+    { text: '报告上传', loggedIn: false, url: '/pages/login/index' },
+    { text: '用药提醒', loggedIn: false, url: '/pages/login/index' },
+    { text: '复诊提醒', loggedIn: false, url: '/pages/login/index' },
+  ])('$text (logged in: $loggedIn) opens $url', async ({ text, loggedIn, url }) => {
     if (loggedIn) logIn();
     const { wrapper } = await open();
     await wrapper

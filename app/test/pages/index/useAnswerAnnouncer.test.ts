@@ -5,11 +5,11 @@ import { speakableText, useAnswerAnnouncer } from '@/pages/index/useAnswerAnnoun
 
 describe('what the conversation reads out', () => {
   it.each([
-    ['## 术后注意\n\n1. **按时**服药\n- 定期复查', '术后注意 按时服药 定期复查'],
-    ['详见[指南](https://example.com)，`阿司匹林`', '详见指南，阿司匹林'],
-    ['```js\nconst a = 1;\n```', 'const a = 1;'],
-    ['> 引用 | 表格 |', '引用 表格'],
-  ])('reads %j as %j', (markdown, words) => {
+    { markdown: '## 术后注意\n\n1. **按时**服药\n- 定期复查', words: '术后注意 按时服药 定期复查' },
+    { markdown: '详见[指南](https://example.com)，`阿司匹林`', words: '详见指南，阿司匹林' },
+    { markdown: '```js\nconst a = 1;\n```', words: 'const a = 1;' },
+    { markdown: '> 引用 | 表格 |', words: '引用 表格' },
+  ])('reads $markdown as $words', ({ markdown, words }) => {
     expect(speakableText(markdown)).toBe(words);
   });
 

@@ -109,9 +109,9 @@ describe('a tapped notification', () => {
   });
 
   it.each([
-    ['a reminder that is gone', '99'],
-    ['an id that is no number', 'abc'],
-  ])('names %s: the list shows without a highlight, asked once', async (_, id) => {
+    { name: 'a reminder that is gone', id: '99' },
+    { name: 'an id that is no number', id: 'abc' },
+  ])('names $name: the list shows without a highlight, asked once', async ({ id }) => {
     // The reference server ignores an id that is not the user's: the list, no page to jump to.
     platformFakes().network.on('GET', MEDICATION_LIST, ok({ list: meds(3), pageNum: null }));
     const ui = driver(
@@ -165,9 +165,9 @@ describe('the scroll to the notified card', () => {
 
 describe('switching', () => {
   it.each([
-    ['off', true, 0, '已关闭用药提醒'],
-    ['on', false, 1, '已开启用药提醒'],
-  ])('switched %s: the call, then the toast', async (_, was, enable, toast) => {
+    { name: 'off', was: true, enable: 0, toast: '已关闭用药提醒' },
+    { name: 'on', was: false, enable: 1, toast: '已开启用药提醒' },
+  ])('switched $name: the call, then the toast', async ({ was, enable, toast }) => {
     platformFakes().network.on('POST', MEDICATION_TOGGLE, { data: { code: '0000', data: null } });
     const { ui } = await open(meds(1, { isEnabled: was }));
     await ui.flip(0);
@@ -207,17 +207,20 @@ describe('switching', () => {
   });
 
   it.each([
-    ['a one-digit hour', '8:05'],
-    ['no time', ''],
-  ])('on with %s opens the picker at 08:00; cancelling turns it off, unsent', async (_, time) => {
-    const { ui } = await open(meds(1, { isEnabled: false, reminderTimes: time }));
-    await ui.flip(0);
-    expect(ui.switches()).toEqual(['true']);
-    expect(ui.selected('选择时间')).toEqual(['08', '00']);
-    await ui.press('选择时间', '取消');
-    expect(ui.switches()).toEqual(['false']);
-    expect(bodies(MEDICATION_TOGGLE)).toEqual([]);
-  });
+    { name: 'a one-digit hour', time: '8:05' },
+    { name: 'no time', time: '' },
+  ])(
+    'on with $name opens the picker at 08:00; cancelling turns it off, unsent',
+    async ({ time }) => {
+      const { ui } = await open(meds(1, { isEnabled: false, reminderTimes: time }));
+      await ui.flip(0);
+      expect(ui.switches()).toEqual(['true']);
+      expect(ui.selected('选择时间')).toEqual(['08', '00']);
+      await ui.press('选择时间', '取消');
+      expect(ui.switches()).toEqual(['false']);
+      expect(bodies(MEDICATION_TOGGLE)).toEqual([]);
+    },
+  );
 
   it('on through the picker: its time is sent with the switch', async () => {
     platformFakes().network.on('POST', MEDICATION_TOGGLE, { data: { code: '0000', data: null } });
@@ -322,9 +325,9 @@ describe('the report row', () => {
   });
 
   it.each([
-    ['no report id', { reportId: '' }, '报告ID不存在'],
-    ['a page that cannot open', { reportId: 8 }, '页面跳转失败'],
-  ])('%s: a toast', async (_, change, toast) => {
+    { name: 'no report id', change: { reportId: '' }, toast: '报告ID不存在' },
+    { name: 'a page that cannot open', change: { reportId: 8 }, toast: '页面跳转失败' },
+  ])('$name: a toast', async ({ change, toast }) => {
     const { ui } = await open(meds(1, { reportName: '门诊病历', ...change }));
     platformFakes().navigation.failNext('navigateTo:fail busy');
     await ui.card(0).find('.reminder-card__report').trigger('click');
@@ -335,13 +338,13 @@ describe('the report row', () => {
 
 describe('the header', () => {
   it.each([
-    ['alone on the stack', ['/pages/reminder/medication/index'], 'reLaunch'],
-    [
-      'above the home page',
-      ['/pages/index/home', '/pages/reminder/medication/index'],
-      'navigateBack',
-    ],
-  ])('%s: its control does %s', async (_, stack, kind) => {
+    { name: 'alone on the stack', stack: ['/pages/reminder/medication/index'], kind: 'reLaunch' },
+    {
+      name: 'above the home page',
+      stack: ['/pages/index/home', '/pages/reminder/medication/index'],
+      kind: 'navigateBack',
+    },
+  ])('$name: its control does $kind', async ({ stack, kind }) => {
     platformFakes().navigation.reset(...stack);
     const { page } = await open(meds(1));
     await page.wrapper.get('button[aria-label="返回"]').trigger('click');

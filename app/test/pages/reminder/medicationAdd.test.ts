@@ -120,9 +120,9 @@ describe('the add sheet', () => {
   });
 
   it.each([
-    ['a common year', '2031年', '2031-02-28'],
-    ['a leap year', '2032年', '2032-02-29'],
-  ])('brings the 31st back to the last day of February in %s', async (_, year, written) => {
+    { name: 'a common year', year: '2031年', written: '2031-02-28' },
+    { name: 'a leap year', year: '2032年', written: '2032-02-29' },
+  ])('brings the 31st back to the last day of February in $name', async ({ year, written }) => {
     const { ui } = await openSheet();
     await ui.field('开始日期').find('button').trigger('click');
     await ui.turn('选择日期', 0, year);

@@ -46,64 +46,64 @@ describe('optimistic switching', () => {
   });
 
   // Two taps in flight at once: [order in which their calls end, outcome of each, card after].
-  it.each<[string, [number, 'ok' | 'fail'][], Card]>([
-    [
-      'both fail, the first first',
-      [
+  it.each<{ name: string; order: [number, 'ok' | 'fail'][]; expected: Card }>([
+    {
+      name: 'both fail, the first first',
+      order: [
         [0, 'fail'],
         [1, 'fail'],
       ],
-      { on: true, at: '08:00' },
-    ],
-    [
-      'both fail, the second first',
-      [
+      expected: { on: true, at: '08:00' },
+    },
+    {
+      name: 'both fail, the second first',
+      order: [
         [1, 'fail'],
         [0, 'fail'],
       ],
-      { on: true, at: '08:00' },
-    ],
-    [
-      'the second fails after the first succeeded',
-      [
+      expected: { on: true, at: '08:00' },
+    },
+    {
+      name: 'the second fails after the first succeeded',
+      order: [
         [0, 'ok'],
         [1, 'fail'],
       ],
-      { on: false, at: '08:00' },
-    ],
-    [
-      'the first succeeds after the second failed',
-      [
+      expected: { on: false, at: '08:00' },
+    },
+    {
+      name: 'the first succeeds after the second failed',
+      order: [
         [1, 'fail'],
         [0, 'ok'],
       ],
-      { on: false, at: '08:00' },
-    ],
-    [
-      'the first fails, the second succeeds',
-      [
+      expected: { on: false, at: '08:00' },
+    },
+    {
+      name: 'the first fails, the second succeeds',
+      order: [
         [0, 'fail'],
         [1, 'ok'],
       ],
-      { on: true, at: '09:00' },
-    ],
-    [
-      'the second succeeds, then the first fails late',
-      [
+      expected: { on: true, at: '09:00' },
+    },
+    {
+      name: 'the second succeeds, then the first fails late',
+      order: [
         [1, 'ok'],
         [0, 'fail'],
       ],
-      { on: true, at: '09:00' },
-    ],
-    [
-      'the second succeeds, then the first succeeds late',
-      [
+      expected: { on: true, at: '09:00' },
+    },
+    {
+      name: 'the second succeeds, then the first succeeds late',
+      order: [
         [1, 'ok'],
         [0, 'ok'],
       ],
-      { on: true, at: '09:00' },
-    ],
-  ])('off then on at 09:00, %s', async (_, order, expected) => {
+      expected: { on: true, at: '09:00' },
+    },
+  ])('off then on at 09:00, $name', async ({ order, expected }) => {
     const { card, calls, apply, settle } = setup();
     void apply(OFF);
     void apply(ON_AT_9);

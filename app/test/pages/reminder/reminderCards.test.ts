@@ -5,10 +5,14 @@ import { reportPageUrl } from '@/pages/reminder/reportLink';
 import { toFollowUpCard } from '@/pages/reminder/visit/visitCard';
 
 describe('a medication reminder as a card', () => {
-  it.each<[string, Partial<MedicationReminder>, Partial<ReturnType<typeof toMedicationCard>>]>([
-    [
-      'a full entry',
-      {
+  it.each<{
+    name: string;
+    entry: Partial<MedicationReminder>;
+    expected: Partial<ReturnType<typeof toMedicationCard>>;
+  }>([
+    {
+      name: 'a full entry',
+      entry: {
         reminderTimes: '08:30',
         isEnabled: false,
         drugName: '阿司匹林',
@@ -19,7 +23,7 @@ describe('a medication reminder as a card', () => {
         reportId: 12,
         reportCategory: 'OUTPATIENT',
       },
-      {
+      expected: {
         time: '08:30',
         enabled: false,
         medicationContent: '阿司匹林 每次100mg 口服 每日1次',
@@ -27,11 +31,11 @@ describe('a medication reminder as a card', () => {
         reportId: 12,
         reportCategory: 'OUTPATIENT',
       },
-    ],
-    [
-      'no drug data, no flag, no report',
-      {},
-      {
+    },
+    {
+      name: 'no drug data, no flag, no report',
+      entry: {},
+      expected: {
         time: '',
         enabled: true,
         medicationContent: '每次',
@@ -39,15 +43,19 @@ describe('a medication reminder as a card', () => {
         reportId: '',
         reportCategory: '',
       },
-    ],
-    ['the older switch name', { enabled: false }, { enabled: false }],
-    ['isEnabled before enabled', { isEnabled: true, enabled: false }, { enabled: true }],
-    [
-      'the list type when the category is empty',
-      { reportCategory: '', reportType: 3, drugName: '氯吡格雷' },
-      { reportCategory: 3, medicationContent: '氯吡格雷 每次' },
-    ],
-  ])('%s', (_, entry, expected) => {
+    },
+    { name: 'the older switch name', entry: { enabled: false }, expected: { enabled: false } },
+    {
+      name: 'isEnabled before enabled',
+      entry: { isEnabled: true, enabled: false },
+      expected: { enabled: true },
+    },
+    {
+      name: 'the list type when the category is empty',
+      entry: { reportCategory: '', reportType: 3, drugName: '氯吡格雷' },
+      expected: { reportCategory: 3, medicationContent: '氯吡格雷 每次' },
+    },
+  ])('$name', ({ entry, expected }) => {
     expect(toMedicationCard({ reminderId: 7, ...entry })).toMatchObject({
       reminderId: 7,
       ...expected,
@@ -56,10 +64,14 @@ describe('a medication reminder as a card', () => {
 });
 
 describe('a follow-up reminder as a card', () => {
-  it.each<[string, Partial<FollowUpReminder>, Partial<ReturnType<typeof toFollowUpCard>>]>([
-    [
-      'the first names',
-      {
+  it.each<{
+    name: string;
+    entry: Partial<FollowUpReminder>;
+    expected: Partial<ReturnType<typeof toFollowUpCard>>;
+  }>([
+    {
+      name: 'the first names',
+      entry: {
         reminderTime: '2025-02-28 09:00:00',
         followUpTime: '2025-03-01 09:30:00',
         hospital: '市一院',
@@ -71,7 +83,7 @@ describe('a follow-up reminder as a card', () => {
         reportCategory: 'DISCHARGE',
         isEnabled: false,
       },
-      {
+      expected: {
         reminderTime: '2025-02-28 09:00:00',
         hospital: '市一院',
         department: '心内科',
@@ -80,10 +92,10 @@ describe('a follow-up reminder as a card', () => {
         reportCategory: 'DISCHARGE',
         isEnabled: false,
       },
-    ],
-    [
-      'the second names when the first are empty',
-      {
+    },
+    {
+      name: 'the second names when the first are empty',
+      entry: {
         hospital: '',
         hospitalName: '市二院',
         deptName: '心外科',
@@ -91,7 +103,7 @@ describe('a follow-up reminder as a card', () => {
         reportTitle: '检查报告',
         reportType: 4,
       },
-      {
+      expected: {
         hospital: '市二院',
         department: '心外科',
         purpose: '空腹',
@@ -99,27 +111,31 @@ describe('a follow-up reminder as a card', () => {
         reportCategory: 4,
         isEnabled: true,
       },
-    ],
-    ['the remark last', { remark: '带上药盒' }, { purpose: '带上药盒', reminderTime: '' }],
-  ])('%s', (_, entry, expected) => {
+    },
+    {
+      name: 'the remark last',
+      entry: { remark: '带上药盒' },
+      expected: { purpose: '带上药盒', reminderTime: '' },
+    },
+  ])('$name', ({ entry, expected }) => {
     expect(toFollowUpCard({ reminderId: 3, ...entry })).toMatchObject(expected);
   });
 });
 
 describe('the report a card opens', () => {
   it.each([
-    ['OUTPATIENT', '/pages/report/outpatientMedicalRecord/index?reportId=9'],
-    [2, '/pages/report/outpatientMedicalRecord/index?reportId=9'],
-    ['EXAMINATION', '/pages/report/inspectionReport/index?reportId=9'],
-    ['LAB_TEST', '/pages/report/inspectionReport/index?reportId=9'],
-    [4, '/pages/report/inspectionReport/index?reportId=9'],
-    ['DISCHARGE', '/pages/report/dischargeSummary/index?reportId=9'],
-    [3, '/pages/report/dischargeSummary/index?reportId=9'],
-    ['3', '/pages/report/dischargeSummary/index?reportId=9'],
+    { category: 'OUTPATIENT', url: '/pages/report/outpatientMedicalRecord/index?reportId=9' },
+    { category: 2, url: '/pages/report/outpatientMedicalRecord/index?reportId=9' },
+    { category: 'EXAMINATION', url: '/pages/report/inspectionReport/index?reportId=9' },
+    { category: 'LAB_TEST', url: '/pages/report/inspectionReport/index?reportId=9' },
+    { category: 4, url: '/pages/report/inspectionReport/index?reportId=9' },
+    { category: 'DISCHARGE', url: '/pages/report/dischargeSummary/index?reportId=9' },
+    { category: 3, url: '/pages/report/dischargeSummary/index?reportId=9' },
+    { category: '3', url: '/pages/report/dischargeSummary/index?reportId=9' },
     // An unknown category, or none, opens the outpatient record.
-    ['SURGERY', '/pages/report/outpatientMedicalRecord/index?reportId=9'],
-    ['', '/pages/report/outpatientMedicalRecord/index?reportId=9'],
-  ])('category %j', (category, url) => {
+    { category: 'SURGERY', url: '/pages/report/outpatientMedicalRecord/index?reportId=9' },
+    { category: '', url: '/pages/report/outpatientMedicalRecord/index?reportId=9' },
+  ])('category $category', ({ category, url }) => {
     expect(reportPageUrl(category, 9)).toBe(url);
   });
 

@@ -103,10 +103,28 @@ describe('the list', () => {
 
 describe('switching and timing', () => {
   it.each([
-    ['off, with its time', { isEnabled: true }, '2031-07-01 08:00:00', 0, '已关闭复诊提醒'],
-    ['off, without a time', { isEnabled: true, reminderTime: '' }, '', 0, '已关闭复诊提醒'],
-    ['on, with its time', { isEnabled: false }, '2031-07-01 08:00:00', 1, '已开启复诊提醒'],
-  ])('switched %s', async (_, change, reminderTime, enable, toast) => {
+    {
+      name: 'off, with its time',
+      change: { isEnabled: true },
+      reminderTime: '2031-07-01 08:00:00',
+      enable: 0,
+      toast: '已关闭复诊提醒',
+    },
+    {
+      name: 'off, without a time',
+      change: { isEnabled: true, reminderTime: '' },
+      reminderTime: '',
+      enable: 0,
+      toast: '已关闭复诊提醒',
+    },
+    {
+      name: 'on, with its time',
+      change: { isEnabled: false },
+      reminderTime: '2031-07-01 08:00:00',
+      enable: 1,
+      toast: '已开启复诊提醒',
+    },
+  ])('switched $name', async ({ change, reminderTime, enable, toast }) => {
     platformFakes().network.on('POST', VISIT_TOGGLE, ok(null));
     const { ui } = await open(visits(1, change));
     await ui.flip(0);

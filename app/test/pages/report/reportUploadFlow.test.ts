@@ -72,11 +72,26 @@ describe('uploadImageFiles', () => {
   });
 
   it.each([
-    ['no file', [], undefined, '未选择任何文件'],
-    ['every upload fails', ['blob:1', 'blob:2'], fail('500', '文件太大'), '上传失败'],
-    ['no URL comes back', ['blob:1'], ok({ fileId: 'x' }), '上传成功但未返回文件地址'],
-    ['an upload answer is no JSON', ['blob:1'], { statusCode: 200, data: 'not json' }, '上传失败'],
-  ])('fails when %s', async (_name, paths, reply, text) => {
+    { name: 'no file', paths: [], reply: undefined, text: '未选择任何文件' },
+    {
+      name: 'every upload fails',
+      paths: ['blob:1', 'blob:2'],
+      reply: fail('500', '文件太大'),
+      text: '上传失败',
+    },
+    {
+      name: 'no URL comes back',
+      paths: ['blob:1'],
+      reply: ok({ fileId: 'x' }),
+      text: '上传成功但未返回文件地址',
+    },
+    {
+      name: 'an upload answer is no JSON',
+      paths: ['blob:1'],
+      reply: { statusCode: 200, data: 'not json' },
+      text: '上传失败',
+    },
+  ])('fails when $name', async ({ paths, reply, text }) => {
     if (reply) platformFakes().network.on('POST', FILES, reply);
     await expect(uploadImageFiles(paths)).rejects.toThrow(new Error(text));
     expect(platformFakes().network.callsTo(ANALYSE)).toHaveLength(0);
@@ -85,10 +100,10 @@ describe('uploadImageFiles', () => {
 
 describe('upload and analysis from the home page', () => {
   it.each([
-    ['LAB_TEST', 'inspectionReport'],
-    ['DISCHARGE', 'dischargeSummary'],
-    [undefined, 'outpatientMedicalRecord'],
-  ])('hands a %s result to the %s page through storage', async (category, page) => {
+    { name: 'a LAB_TEST result', category: 'LAB_TEST', page: 'inspectionReport' },
+    { name: 'a DISCHARGE result', category: 'DISCHARGE', page: 'dischargeSummary' },
+    { name: 'a result without a category', category: undefined, page: 'outpatientMedicalRecord' },
+  ])('hands $name to the $page page through storage', async ({ category, page }) => {
     uploadsAnswer();
     const result = {
       reports: [
@@ -115,10 +130,14 @@ describe('upload and analysis from the home page', () => {
   });
 
   it.each([
-    ['no report', ok({ reports: [] }), '未识别到报告信息'],
-    ['a report without id', ok({ reports: [{ reportCategory: 'OUTPATIENT' }] }), '报告ID不存在'],
-    ['a failed analysis', fail('422', '未识别到报告内容'), '上传失败，请重试'],
-  ])('shows the failed popup for %s and stores nothing', async (_name, reply, text) => {
+    { name: 'no report', reply: ok({ reports: [] }), text: '未识别到报告信息' },
+    {
+      name: 'a report without id',
+      reply: ok({ reports: [{ reportCategory: 'OUTPATIENT' }] }),
+      text: '报告ID不存在',
+    },
+    { name: 'a failed analysis', reply: fail('422', '未识别到报告内容'), text: '上传失败，请重试' },
+  ])('shows the failed popup for $name and stores nothing', async ({ reply, text }) => {
     uploadsAnswer();
     platformFakes().network.on('POST', ANALYSE, reply);
     platformFakes().media.pickerAnswers.push(['blob:1']);

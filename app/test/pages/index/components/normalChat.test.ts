@@ -68,18 +68,18 @@ describe('normalChat', () => {
   });
 
   it.each([
-    ['the placeholder', { role: 2, data: '正在思考中...', pending: true }],
-    ['a failure notice', { role: 2, data: '请求超时，请重试', isRetry: true }],
-  ])('puts the note under %s', (_, message) => {
+    { name: 'the placeholder', message: { role: 2, data: '正在思考中...', pending: true } },
+    { name: 'a failure notice', message: { role: 2, data: '请求超时，请重试', isRetry: true } },
+  ])('puts the note under $name', ({ message }) => {
     expect(chat(message).wrapper.find('.normal-chat__note').text()).toBe('AI合成内容，仅供参考');
   });
 
   it.each([
-    ['role 2 with chatType 2', 2, 2, 'markdown'],
-    ['role 3 with chatType 2', 3, 2, 'typewriter'],
-    ['role 3 with chatType 1', 3, 1, 'markdown'],
-    ['role 1 with chatType 2', 1, 2, 'markdown'],
-  ])('draws %s as %s', (_, role, chatType, kind) => {
+    { name: 'role 2 with chatType 2', role: 2, chatType: 2, kind: 'markdown' },
+    { name: 'role 3 with chatType 2', role: 3, chatType: 2, kind: 'typewriter' },
+    { name: 'role 3 with chatType 1', role: 3, chatType: 1, kind: 'markdown' },
+    { name: 'role 1 with chatType 2', role: 1, chatType: 2, kind: 'markdown' },
+  ])('draws $name as $kind', ({ role, chatType, kind }) => {
     const { wrapper } = chat({ role, data: '**重要**' }, chatType);
     expect(wrapper.find('.md-view').exists()).toBe(kind === 'markdown');
     expect(wrapper.find('.text-word-print').exists()).toBe(kind === 'typewriter');
@@ -103,9 +103,12 @@ describe('normalChat', () => {
     const notice = `**请立即拨打 120！** 您说的情况可能是急症。\n\n${'1. 停下一切活动，坐下或半躺。\n'.repeat(12)}`;
 
     it.each([
-      ['read from the history', { role: 2, data: notice, emergency: true }],
-      ['growing in the stream', { role: 2, data: '**请立即拨打 120！**', emergency: true }],
-    ])('is never folded when %s, and opens with a call control', async (_, message) => {
+      { name: 'read from the history', message: { role: 2, data: notice, emergency: true } },
+      {
+        name: 'growing in the stream',
+        message: { role: 2, data: '**请立即拨打 120！**', emergency: true },
+      },
+    ])('is never folded when $name, and opens with a call control', async ({ message }) => {
       const { wrapper, chatObj, arrow, folded } = chat(message);
       chatObj.data = notice + '2. 备好病历。';
       await Promise.resolve();

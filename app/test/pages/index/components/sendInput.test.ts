@@ -28,11 +28,11 @@ describe('sendInput', () => {
   });
 
   it.each([
-    ['blanks only', '   ', []],
-    ['a question with blanks around it', '  胸口闷  ', ['胸口闷']],
+    { name: 'blanks only', text: '   ', expected: [] },
+    { name: 'a question with blanks around it', text: '  胸口闷  ', expected: ['胸口闷'] },
     // It wraps like a text area but holds one line, as a one-line field does.
-    ['a pasted text of two lines', '胸口闷\r\n怎么办', ['胸口闷 怎么办']],
-  ])('sends %s as %j', async (_, text, expected) => {
+    { name: 'a pasted text of two lines', text: '胸口闷\r\n怎么办', expected: ['胸口闷 怎么办'] },
+  ])('sends $name as $expected', async ({ text, expected }) => {
     const { field, send, sent } = bar();
     await field.setValue(text);
     await send.trigger('click');
