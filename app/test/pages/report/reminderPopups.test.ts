@@ -52,9 +52,9 @@ describe('checkAndOpen', () => {
   });
 
   it.each([
-    ['an empty first page', page([])],
-    ['a failed lookup', fail('500', '服务器繁忙')],
-  ])('after %s calls the fallback once and shows nothing', async (_name, reply) => {
+    { name: 'an empty first page', reply: page([]) },
+    { name: 'a failed lookup', reply: fail('500', '服务器繁忙') },
+  ])('after $name calls the fallback once and shows nothing', async ({ name, reply }) => {
     platformFakes().network.on('GET', VISIT_LIST, reply);
     const logs = captureLogs();
     const wrapper = mount(visitReminderPopup);
@@ -62,7 +62,7 @@ describe('checkAndOpen', () => {
     await api(wrapper).checkAndOpen('12', fallback);
     expect(fallback).toHaveBeenCalledTimes(1);
     expect(wrapper.find('[role="dialog"]').exists()).toBe(false);
-    if (_name === 'a failed lookup') expect(logTexts(logs)).toContain('获取复诊提醒失败:');
+    if (name === 'a failed lookup') expect(logTexts(logs)).toContain('获取复诊提醒失败:');
   });
 
   it('with reminders asks twice, the same first page, and shows them', async () => {

@@ -119,10 +119,10 @@ describe('loading', () => {
   });
 
   it.each([
-    ['no reports', { patientInfo: { name: 7 as never } }],
-    [
-      'texts as numbers and lists as texts',
-      {
+    { name: 'no reports', record: { patientInfo: { name: 7 as never } } },
+    {
+      name: 'texts as numbers and lists as texts',
+      record: {
         patientInfo: { name: '李四', sex: '2' as never },
         reportUrls: 'x' as never,
         reports: [
@@ -137,8 +137,8 @@ describe('loading', () => {
           },
         ],
       },
-    ],
-  ])('an analysis with %s shows the fallbacks', async (_name, record) => {
+    },
+  ])('an analysis with $name shows the fallbacks', async ({ record }) => {
     const { wrapper } = await openNew(outpatientMedicalRecord, record as ReportRecord);
     expect(wrapper.text()).toContain('客户信息识别结果');
     expect(wrapper.text()).toContain('报告名称');

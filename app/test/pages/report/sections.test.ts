@@ -69,10 +69,14 @@ describe('OriginalReportSection', () => {
   });
 
   it.each([
-    ['only blank entries, even with a single URL', { reportUrls: [' ', ''], imageUrl: 'u1' }, 0],
-    ['no list: the single URL, without a badge', { imageUrl: 'u1' }, 1],
-    ['nothing', {}, 0],
-  ])('with %s', (_name, props, count) => {
+    {
+      name: 'only blank entries, even with a single URL',
+      props: { reportUrls: [' ', ''], imageUrl: 'u1' },
+      count: 0,
+    },
+    { name: 'no list: the single URL, without a badge', props: { imageUrl: 'u1' }, count: 1 },
+    { name: 'nothing', props: {}, count: 0 },
+  ])('with $name', ({ props, count }) => {
     const wrapper = mount(OriginalReportSection, { props });
     expect(tiles(wrapper)).toHaveLength(count);
     expect(wrapper.find('.originals__badge').exists()).toBe(false);
@@ -170,10 +174,18 @@ describe('the picker day column', () => {
   const now = new Date(2025, 4, 10, 14, 30);
 
   it.each([
-    ['31 January, then February of a leap year', ['2024', '02', '31', '08', '00'], '29'],
-    ['31 January, then February of a common year', ['2025', '02', '31', '08', '00'], '28'],
-    ['31 March, then April', ['2025', '04', '31', '08', '00'], '30'],
-  ])('%s moves the day to the last day', (_name, selection, day) => {
+    {
+      name: '31 January, then February of a leap year',
+      selection: ['2024', '02', '31', '08', '00'],
+      day: '29',
+    },
+    {
+      name: '31 January, then February of a common year',
+      selection: ['2025', '02', '31', '08', '00'],
+      day: '28',
+    },
+    { name: '31 March, then April', selection: ['2025', '04', '31', '08', '00'], day: '30' },
+  ])('$name moves the day to the last day', ({ selection, day }) => {
     const moved = withDayInMonth(selection as never);
     expect(moved[2]).toBe(day);
     expect(pickerColumns(moved, now).days.at(-1)).toBe(day);
