@@ -27,6 +27,8 @@ export interface CardSwitchOptions<C> {
   toggle(reminderId: number | string, reminderTime: string, enable: 0 | 1): Promise<unknown>;
   /** Whether a time may be sent to switch a reminder on. */
   validTime(time: string): boolean;
+  /** The time sent when a reminder is switched off; the card's own time when left out. */
+  offTime?(card: C): string;
   texts: CardSwitchTexts;
 }
 
@@ -43,13 +45,14 @@ export function createCardSwitch<C extends object>(options: CardSwitchOptions<C>
     next: SwitchState,
     done: { text: string; failure: string },
     shownBefore?: SwitchState,
+    sentTime = next.time,
   ): Promise<boolean> {
     const id = options.idOf(card) as number | string;
     try {
       await changes.apply(
         card,
         next,
-        () => options.toggle(id, next.time, next.enabled ? 1 : 0),
+        () => options.toggle(id, sentTime, next.enabled ? 1 : 0),
         shownBefore,
       );
       showToast({ title: done.text, icon: 'success', duration: TOAST_MS });
@@ -78,6 +81,8 @@ export function createCardSwitch<C extends object>(options: CardSwitchOptions<C>
         on
           ? { text: texts.switchedOn, failure: texts.switchOnFailed }
           : { text: texts.switchedOff, failure: texts.switchOffFailed },
+        undefined,
+        on ? shown.time : (options.offTime?.(card) ?? shown.time),
       );
       return 'sent';
     },

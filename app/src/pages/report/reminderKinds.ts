@@ -41,27 +41,31 @@ export function medicationText(entry: ReminderEntry): string {
 
 export const medicationKind: ReminderKind<string> = {
   noun: '用药',
+  texts: {
+    switchedOn: '已开启用药提醒',
+    switchedOff: '已关闭用药提醒',
+    switchOffFailed: '关闭用药提醒失败:',
+    switchOnFailed: '更新用药提醒状态失败:',
+    timeFailed: '更新用药提醒时间失败:',
+    timeCall: '调用 toggleMedicationReminder:',
+  },
   // The entries are read member by member and changed in place, whatever else they carry.
   load: (reportId) =>
     getUserMedicationReminder(firstPageOf(reportId)) as Promise<unknown> as Promise<Page>,
   toggle: toggleMedicationReminder,
-  offTime: (entry) => medicationTime(entry) || DEFAULT_MEDICATION_TIME,
-  validTime(entry) {
-    const time = medicationTime(entry);
-    return HH_MM.test(time) ? time : null;
+  timeOf: medicationTime,
+  writeTime(entry, time) {
+    entry.reminderTimes = time;
+    entry.time = time;
   },
+  offTime: (entry) => medicationTime(entry) || DEFAULT_MEDICATION_TIME,
+  validTime: (time) => HH_MM.test(time),
   initialSelection(entry) {
     const time = entry ? medicationTime(entry) : '';
     return HH_MM.test(time) ? time : DEFAULT_MEDICATION_TIME;
   },
   timeFrom: (selection) =>
-    HH_MM.test(selection) ? { time: selection } : { error: '请选择有效时间' },
-  writeTime(entry, time) {
-    const before = { reminderTimes: entry.reminderTimes, time: entry.time };
-    entry.reminderTimes = time;
-    entry.time = time;
-    return () => Object.assign(entry, before);
-  },
+    HH_MM.test(selection) ? { time: selection } : { refusal: '请选择有效时间' },
 };
 
 /** The time of day a visit entry shows: "HH:mm" after the first blank of `reminderTime`. */
@@ -83,14 +87,23 @@ export interface VisitSelection {
 
 export const visitKind: ReminderKind<VisitSelection> = {
   noun: '复诊',
+  texts: {
+    switchedOn: '已开启复诊提醒',
+    switchedOff: '已关闭复诊提醒',
+    switchOffFailed: '关闭复诊提醒失败:',
+    switchOnFailed: '更新复诊提醒状态失败:',
+    timeFailed: '更新复诊提醒时间失败:',
+    timeCall: '调用 toggleVisitReminder:',
+  },
   load: (reportId) =>
     getUserFollowUpReminder(firstPageOf(reportId)) as Promise<unknown> as Promise<Page>,
   toggle: toggleVisitReminder,
-  offTime: (entry) => text(entry.reminderTime),
-  validTime(entry) {
-    const time = text(entry.reminderTime);
-    return DATE_TIME_SECONDS.test(time) ? time : null;
+  timeOf: (entry) => text(entry.reminderTime),
+  writeTime(entry, time) {
+    entry.reminderTime = time;
   },
+  offTime: (entry) => text(entry.reminderTime),
+  validTime: (time) => DATE_TIME_SECONDS.test(time),
   initialSelection(entry) {
     const current = entry ? text(entry.reminderTime) : '';
     if (DATE_TIME_SECONDS.test(current))
@@ -99,16 +112,9 @@ export const visitKind: ReminderKind<VisitSelection> = {
     return { date: formatDateTime('YYYY-mm-dd', now), time: formatDateTime('HH:MM', now) };
   },
   timeFrom({ date, time }) {
-    if (!DATE.test(date)) return { error: '请选择有效日期' };
-    if (!HH_MM.test(time)) return { error: '请选择有效时间' };
+    if (!DATE.test(date)) return { refusal: '请选择有效日期' };
+    if (!HH_MM.test(time)) return { refusal: '请选择有效时间' };
     const value = `${date} ${time}:00`;
-    return DATE_TIME_SECONDS.test(value) ? { time: value } : { error: '时间格式错误' };
-  },
-  writeTime(entry, time) {
-    const before = entry.reminderTime;
-    entry.reminderTime = time;
-    return () => {
-      entry.reminderTime = before;
-    };
+    return DATE_TIME_SECONDS.test(value) ? { time: value } : { refusal: '时间格式错误' };
   },
 };

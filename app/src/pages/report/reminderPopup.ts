@@ -1,6 +1,8 @@
 import type { ReminderListPage } from '@velistra/contract';
 import { reactive } from 'vue';
-import { showToast } from '@/platform/feedback';
+import { useCardPicker } from '@/pages/reminder/cardPicker';
+import { createCardSwitch, type CardSwitchTexts } from '@/pages/reminder/cardSwitch';
+import type { SwitchState } from '@/pages/reminder/optimisticChange';
 import { logger } from '@/utils/logger';
 
 /** A reminder entry as the backend sends it; the popups change it in place. */
@@ -11,21 +13,24 @@ export type ReminderEntry = { reminderId?: number | string; isEnabled?: boolean 
 
 /** What tells the medication popup from the visit popup. */
 export interface ReminderKind<S> {
-  /** "用药" or "复诊", in the toasts. */
+  /** "用药" or "复诊", in the log lines. */
   noun: string;
+  texts: CardSwitchTexts;
   /** The first page of the report's reminders. */
   load(reportId: string): Promise<ReminderListPage<ReminderEntry> | null | undefined>;
   toggle(reminderId: number | string, reminderTime: string, enable: 0 | 1): Promise<unknown>;
+  /** The entry's time as the popup reads it. */
+  timeOf(entry: ReminderEntry): string;
+  /** Writes a new time into the entry. */
+  writeTime(entry: ReminderEntry, time: string): void;
   /** The time sent when the entry is switched off. */
   offTime(entry: ReminderEntry): string;
-  /** The time sent when the entry is switched on, or null when it has none of the right form. */
-  validTime(entry: ReminderEntry): string | null;
+  /** Whether a time may be sent to switch an entry on. */
+  validTime(time: string): boolean;
   /** The picker's selection: the entry's own time when it has one, else the default. */
   initialSelection(entry?: ReminderEntry): S;
   /** The new time from the selection, or the toast that says what is wrong with it. */
-  timeFrom(selection: S): { time: string } | { error: string };
-  /** Writes the time into the entry, and gives back how to undo it. */
-  writeTime(entry: ReminderEntry, time: string): () => void;
+  timeFrom(selection: S): { time: string } | { refusal: string };
 }
 
 export interface PopupState<S> {
@@ -34,25 +39,7 @@ export interface PopupState<S> {
   loading: boolean;
   /** The first page of the report's reminders, as the backend sent them. */
   list: ReminderEntry[];
-  picker: {
-    shown: boolean;
-    /** The entry being timed, -1 for none. */
-    index: number;
-    /** The picker was opened by switching the entry on. */
-    enabling: boolean;
-    selection: S;
-  };
-}
-
-const TOAST_MS = 1500;
-
-function toast(title: string, success = false) {
-  showToast({ title, icon: success ? 'success' : 'none', duration: TOAST_MS });
-}
-
-function failureText(error: unknown): string {
-  const msg = (error as { msg?: unknown } | null)?.msg;
-  return typeof msg === 'string' && msg !== '' ? msg : '操作失败，请重试';
+  selection: S;
 }
 
 /** On unless `isEnabled` is false. */
@@ -60,9 +47,14 @@ export function isOn(entry: ReminderEntry): boolean {
   return entry.isEnabled !== false;
 }
 
+/** A report id as the pages hold it (a text or a number), "" for none. */
+function idText(reportId: unknown): string {
+  return typeof reportId === 'string' || typeof reportId === 'number' ? String(reportId) : '';
+}
+
 /**
- * The state and steps of a reminder popup: the report's first page of reminders, switched and
- * timed in place with the view changing at once and going back when the call fails.
+ * A reminder popup: the report's first page of reminders, switched and timed in place as on the
+ * reminder pages (the view changes at once and goes back when its call fails).
  */
 export function useReminderPopup<S>(
   kind: ReminderKind<S>,
@@ -73,21 +65,38 @@ export function useReminderPopup<S>(
     visible: false,
     loading: false,
     list: [] as ReminderEntry[],
-    picker: { shown: false, index: -1, enabling: false, selection: kind.initialSelection() },
+    selection: kind.initialSelection(),
   }) as PopupState<S>;
   /** Each opening starts afresh: an answer for an earlier one is dropped. */
   let opening = 0;
-  const logPrefix = `获取${kind.noun}提醒失败:`;
+  const loadFailed = `获取${kind.noun}提醒失败:`;
+
+  const switcher = createCardSwitch<ReminderEntry>({
+    access: {
+      read: (entry): SwitchState => ({ enabled: isOn(entry), time: kind.timeOf(entry) }),
+      write(entry, { enabled, time }) {
+        entry.isEnabled = enabled;
+        if (time !== kind.timeOf(entry)) kind.writeTime(entry, time);
+      },
+    },
+    idOf: (entry) => entry.reminderId,
+    toggle: kind.toggle,
+    validTime: kind.validTime,
+    offTime: kind.offTime,
+    texts: kind.texts,
+  });
+  const picker = useCardPicker<ReminderEntry>({
+    cards: () => state.list,
+    idOf: (entry) => entry.reminderId,
+    switcher,
+    selection: () => kind.timeFrom(state.selection),
+  });
 
   async function firstPage(reportId: string): Promise<ReminderEntry[]> {
     const page = await kind.load(reportId);
     const list: unknown = page?.list;
     return Array.isArray(list) ? (list as ReminderEntry[]) : [];
   }
-
-  /** A report id as the pages hold it (a text or a number), "" for none. */
-  const idText = (reportId: unknown) =>
-    typeof reportId === 'string' || typeof reportId === 'number' ? String(reportId) : '';
 
   async function open(reportId: unknown) {
     const id = idText(reportId);
@@ -100,16 +109,10 @@ export function useReminderPopup<S>(
       const list = await firstPage(id);
       if (asked === opening && state.visible) state.list = list;
     } catch (error) {
-      logger.error(logPrefix, error);
+      logger.error(loadFailed, error);
     } finally {
       if (asked === opening) state.loading = false;
     }
-  }
-
-  function closePicker() {
-    state.picker.shown = false;
-    state.picker.index = -1;
-    state.picker.enabling = false;
   }
 
   function close() {
@@ -117,7 +120,7 @@ export function useReminderPopup<S>(
     state.visible = false;
     state.loading = false;
     state.list = [];
-    closePicker();
+    picker.cancel();
     emit.close();
   }
 
@@ -137,7 +140,7 @@ export function useReminderPopup<S>(
     try {
       list = await firstPage(id);
     } catch (error) {
-      logger.error(logPrefix, error);
+      logger.error(loadFailed, error);
       fallback?.();
       return;
     }
@@ -145,96 +148,33 @@ export function useReminderPopup<S>(
     else fallback?.();
   }
 
-  async function switchEntry(index: number, on: boolean) {
-    const entry = state.list[index];
-    if (!entry) return;
-    if (!on) {
-      entry.isEnabled = false;
-      try {
-        await kind.toggle(entry.reminderId ?? '', kind.offTime(entry), 0);
-        toast(`已关闭${kind.noun}提醒`, true);
-      } catch (error) {
-        logger.error(`关闭${kind.noun}提醒失败:`, error);
-        entry.isEnabled = true;
-        toast(failureText(error));
-      }
-      return;
-    }
-    const time = kind.validTime(entry);
-    entry.isEnabled = true;
-    if (time === null) {
-      state.picker.selection = kind.initialSelection();
-      state.picker.index = index;
-      state.picker.enabling = true;
-      state.picker.shown = true;
-      return;
-    }
-    try {
-      await kind.toggle(entry.reminderId ?? '', time, 1);
-      toast(`已开启${kind.noun}提醒`, true);
-    } catch (error) {
-      logger.error(`更新${kind.noun}提醒状态失败:`, error);
-      entry.isEnabled = false;
-      toast(failureText(error));
-    }
+  function openPicker(entry: ReminderEntry, enabling: boolean) {
+    state.selection = kind.initialSelection(enabling ? undefined : entry);
+    picker.open(entry, enabling);
   }
 
-  /** Opens the picker at the entry's own time, for a new time; the switch stays as it is. */
+  /** The entry's switch was turned; a switch-on without a time asks for one first. */
+  function switchEntry(index: number, on: boolean) {
+    const entry = state.list[index];
+    if (entry && switcher.switchTo(entry, on) === 'picker') openPicker(entry, true);
+  }
+
+  /** The entry's time was tapped: the picker opens at it, the switch stays as it is. */
   function timeEntry(index: number) {
     const entry = state.list[index];
-    if (!entry) return;
-    state.picker.selection = kind.initialSelection(entry);
-    state.picker.index = index;
-    state.picker.enabling = false;
-    state.picker.shown = true;
-  }
-
-  function cancelPicker() {
-    const entry = state.list[state.picker.index];
-    if (state.picker.enabling && entry) entry.isEnabled = false;
-    closePicker();
-  }
-
-  async function confirmPicker() {
-    const { index, enabling, selection } = state.picker;
-    if (index < 0) {
-      closePicker();
-      return;
-    }
-    const entry = state.list[index];
-    const reminderId = entry?.reminderId;
-    if (!entry || reminderId === undefined || reminderId === null || reminderId === '') {
-      toast('提醒ID不存在');
-      closePicker();
-      return;
-    }
-    const checked = kind.timeFrom(selection);
-    if ('error' in checked) {
-      toast(checked.error);
-      return;
-    }
-    const undo = kind.writeTime(entry, checked.time);
-    try {
-      await kind.toggle(reminderId, checked.time, isOn(entry) ? 1 : 0);
-      toast(enabling ? `已开启${kind.noun}提醒` : `已设置为 ${checked.time}`, true);
-    } catch (error) {
-      logger.error(`更新${kind.noun}提醒时间失败:`, error);
-      undo();
-      if (enabling) entry.isEnabled = false;
-      toast(failureText(error));
-    }
-    closePicker();
+    if (entry) openPicker(entry, false);
   }
 
   return {
     state,
+    picker: picker.state,
     open,
     close,
     confirm,
     checkAndOpen,
     switchEntry,
     timeEntry,
-    cancelPicker,
-    confirmPicker,
+    cancelPicker: picker.cancel,
+    confirmPicker: picker.confirm,
   };
 }
