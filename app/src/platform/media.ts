@@ -3,6 +3,7 @@ import { driverSlot } from './driver';
 import type {
   ChooseImageOptions,
   ChooseImageResult,
+  ChooseTimeOptions,
   MediaDriver,
   PreviewImageOptions,
 } from './types/media';
@@ -17,6 +18,11 @@ export function chooseImage(options: ChooseImageOptions): Promise<ChooseImageRes
 
 export function previewImage(options: PreviewImageOptions): void {
   mediaDriver.current.previewImage(options);
+}
+
+/** Call it straight from a tap: a browser opens its picker only for a user's gesture. */
+export function chooseTime(options: ChooseTimeOptions): Promise<string> {
+  return mediaDriver.current.chooseTime(options);
 }
 
 export function setClipboardData(text: string): Promise<void> {

@@ -147,3 +147,36 @@ describe('previewImage, openURL and the clipboard', () => {
     expect(document.querySelector('textarea')).toBeNull();
   });
 });
+
+describe('chooseTime', () => {
+  it("opens the browser's own picker, in range and at the value, and answers the choice", async () => {
+    const shown: HTMLInputElement[] = [];
+    Object.defineProperty(HTMLInputElement.prototype, 'showPicker', {
+      configurable: true,
+      value(this: HTMLInputElement) {
+        shown.push(this);
+      },
+    });
+    try {
+      const chosen = media.chooseTime({ kind: 'date', value: '2025-03-01', min: '2025-02-20' });
+      await vi.waitFor(() => expect(shown).toHaveLength(1));
+      const input = shown[0]!;
+      expect([input.type, input.value, input.min]).toEqual(['date', '2025-03-01', '2025-02-20']);
+      input.value = '2025-03-09';
+      input.dispatchEvent(new Event('change'));
+      await expect(chosen).resolves.toBe('2025-03-09');
+      expect(input.isConnected).toBe(false);
+
+      // Closed without a choice, or put aside by a newer picker: a cancel.
+      const first = media.chooseTime({ kind: 'time' });
+      await vi.waitFor(() => expect(shown).toHaveLength(2));
+      const second = media.chooseTime({ kind: 'time', value: '08:30' });
+      await expect(first).rejects.toEqual({ errMsg: 'chooseTime:fail cancel' });
+      await vi.waitFor(() => expect(shown).toHaveLength(3));
+      shown.at(-1)!.dispatchEvent(new Event('cancel'));
+      await expect(second).rejects.toEqual({ errMsg: 'chooseTime:fail cancel' });
+    } finally {
+      Reflect.deleteProperty(HTMLInputElement.prototype, 'showPicker');
+    }
+  });
+});

@@ -90,6 +90,12 @@ export function createBrowserMedia(win: Window = window): MediaDriver {
       return { tempFilePaths: tempFiles.map((f) => f.path), tempFiles };
     },
 
+    chooseTime(options) {
+      // Its own small chunk: the home page never needs it. Fetched well inside the moment that a
+      // tap lets a page open a picker.
+      return import('./timePicker').then((m) => m.pickTime(win, options));
+    },
+
     previewImage(options: PreviewImageOptions) {
       const urls = options.urls.filter((u) => typeof u === 'string' && u !== '');
       if (!urls.length) return;

@@ -1,6 +1,7 @@
 import type {
   ChooseImageOptions,
   ChooseImageResult,
+  ChooseTimeOptions,
   MediaDriver,
   PreviewImageOptions,
 } from '../types/media';
@@ -9,6 +10,9 @@ export interface FakeMedia extends MediaDriver {
   /** Scripted picker answers, used in order: file paths, or an `{ errMsg }` to reject with. */
   readonly pickerAnswers: (string[] | { errMsg: string })[];
   readonly pickerCalls: ChooseImageOptions[];
+  /** Scripted time and date picker answers, used in order: a value, or an `{ errMsg }`. */
+  readonly timeAnswers: (string | { errMsg: string })[];
+  readonly timeCalls: ChooseTimeOptions[];
   readonly previews: PreviewImageOptions[];
   readonly clipboard: string[];
   /** When set, copying rejects with it. */
@@ -20,12 +24,16 @@ export interface FakeMedia extends MediaDriver {
 export function createFakeMedia(): FakeMedia {
   const pickerAnswers: (string[] | { errMsg: string })[] = [];
   const pickerCalls: ChooseImageOptions[] = [];
+  const timeAnswers: (string | { errMsg: string })[] = [];
+  const timeCalls: ChooseTimeOptions[] = [];
   const previews: PreviewImageOptions[] = [];
   const clipboard: string[] = [];
   const openedUrls: string[] = [];
   return {
     pickerAnswers,
     pickerCalls,
+    timeAnswers,
+    timeCalls,
     previews,
     clipboard,
     clipboardError: null,
@@ -33,6 +41,8 @@ export function createFakeMedia(): FakeMedia {
     reset() {
       pickerAnswers.length = 0;
       pickerCalls.length = 0;
+      timeAnswers.length = 0;
+      timeCalls.length = 0;
       previews.length = 0;
       clipboard.length = 0;
       openedUrls.length = 0;
@@ -52,6 +62,12 @@ export function createFakeMedia(): FakeMedia {
           name: `image${i + 1}.jpg`,
         })),
       };
+    },
+    async chooseTime(options) {
+      timeCalls.push(options);
+      const answer = timeAnswers.shift() ?? { errMsg: 'chooseTime:fail cancel' };
+      if (typeof answer !== 'string') throw answer;
+      return answer;
     },
     previewImage(options) {
       previews.push(options);

@@ -27,10 +27,25 @@ export interface PreviewImageOptions {
   current?: string | number;
 }
 
+export interface ChooseTimeOptions {
+  /** A time of day ("HH:mm") or a date ("YYYY-MM-DD"). */
+  kind: 'time' | 'date';
+  /** Where the picker starts, in the kind's form; now when left out. */
+  value?: string;
+  /** The earliest and the latest value that may be chosen, in the kind's form. */
+  min?: string;
+  max?: string;
+}
+
 export interface MediaDriver {
   /** Rejects with `{ errMsg: "chooseImage:fail cancel" }` when the user backs out. */
   chooseImage(options: ChooseImageOptions): Promise<ChooseImageResult>;
   previewImage(options: PreviewImageOptions): void;
+  /**
+   * The system's own time or date picker; resolves with "HH:mm" or "YYYY-MM-DD". Rejects with
+   * `{ errMsg: "chooseTime:fail cancel" }` when the user backs out (or a newer picker replaces it).
+   */
+  chooseTime(options: ChooseTimeOptions): Promise<string>;
   /** Copies the text; the platform shows no notice of its own. */
   setClipboardData(text: string): Promise<void>;
   /** Opens the address in the system browser. */
