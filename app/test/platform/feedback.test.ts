@@ -47,11 +47,12 @@ describe('toasts', () => {
     expect(visibleToasts()).toEqual([]);
   });
 
-  it('draws the success mark as our own image, never from an icon font', async () => {
+  it('draws the success mark as our own drawing, never from an icon font nor as an image without text', async () => {
     feedback.showToast({ title: '复制成功', icon: 'success' });
     await vi.waitFor(() => expect(visibleToasts()).toHaveLength(1));
     const toast = visibleToasts()[0]!;
-    expect(toast.querySelector('img')?.getAttribute('src')).toMatch(/^data:image\/svg\+xml,/);
+    expect(toast.querySelector('.vl-toast-icon-success')).not.toBeNull();
+    expect(toast.querySelector('img')).toBeNull();
     expect(toast.querySelector('[class*="van-icon-"]')).toBeNull();
   });
 

@@ -13,7 +13,6 @@ import {
 import { DEFAULT_TOAST_DURATION } from '../types/feedback';
 import { liveRegion } from './liveRegion';
 import type { Toasts } from './feedback';
-import { SUCCESS_MARK_URL } from './successMark';
 
 /**
  * Toasts are drawn inside the app's live region, which reads them out. The kit draws a toast as
@@ -45,7 +44,9 @@ export function createVantToasts(): Toasts {
         ...spoken(),
         message: options.title,
         type: success ? 'success' : 'text',
-        icon: success ? SUCCESS_MARK_URL : '',
+        // An icon of our own class (drawn by feedback.css), not an image: Vant gives images no alt.
+        icon: success ? 'success' : '',
+        iconPrefix: 'vl-toast-icon',
         duration: options.duration ?? DEFAULT_TOAST_DURATION,
         wordBreak: 'break-word',
       });
