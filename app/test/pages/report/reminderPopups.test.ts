@@ -161,7 +161,7 @@ describe('switching', () => {
     await switches(wrapper)[1]!.trigger('click');
     expect(switches(wrapper)[1]!.attributes('aria-checked')).toBe('true');
     expect(wrapper.text()).toContain('选择复诊时间');
-    const cancel = wrapper.findAll('.reminder-sheet__action').find((b) => b.text() === '取消')!;
+    const cancel = wrapper.findAll('.picker-sheet__action').find((b) => b.text() === '取消')!;
     await cancel.trigger('click');
     expect(switches(wrapper)[1]!.attributes('aria-checked')).toBe('false');
     expect(platformFakes().network.callsTo(VISIT_TOGGLE)).toHaveLength(0);
@@ -174,7 +174,7 @@ describe('switching', () => {
     await api(wrapper).open('12');
     await flushPromises();
     await switches(wrapper)[0]!.trigger('click');
-    const confirm = wrapper.findAll('.reminder-sheet__action').find((b) => b.text() === '确定')!;
+    const confirm = wrapper.findAll('.picker-sheet__action').find((b) => b.text() === '确定')!;
     await confirm.trigger('click');
     await flushPromises();
     expect(bodies(MEDICATION_TOGGLE)).toEqual([
@@ -193,18 +193,25 @@ describe('switching', () => {
     await api(wrapper).open('12');
     await flushPromises();
     await switches(wrapper)[0]!.trigger('click');
-    expect(wrapper.findAll('.reminder-sheet__box-value').map((b) => b.text())).toEqual([
+    expect(wrapper.findAll('.picker-box__value').map((b) => b.text())).toEqual([
       '2025-03-01',
       '07:05',
     ]);
-    const confirm = wrapper.findAll('.reminder-sheet__action').find((b) => b.text() === '确定')!;
+    // The time box asks the phone's own picker, from the time on show.
+    platformFakes().media.timeAnswers.push('07:40');
+    await wrapper.findAll('.picker-box')[1]!.trigger('click');
+    await flushPromises();
+    expect(platformFakes().media.timeCalls).toEqual([
+      { kind: 'time', value: '07:05', min: '00:00', max: '23:59' },
+    ]);
+    const confirm = wrapper.findAll('.picker-sheet__action').find((b) => b.text() === '确定')!;
     await confirm.trigger('click');
     await flushPromises();
     expect(bodies(VISIT_TOGGLE)).toEqual([
-      { reminderId: 6, reminderTime: '2025-03-01 07:05:00', enable: 1 },
+      { reminderId: 6, reminderTime: '2025-03-01 07:40:00', enable: 1 },
     ]);
     expect(lastToast()).toEqual({ title: '已开启复诊提醒', icon: 'success', duration: 1500 });
-    expect(wrapper.find('.reminder-sheet__time').text()).toBe('07:05');
+    expect(wrapper.find('.reminder-sheet__time').text()).toBe('07:40');
   });
 
   it('a medicine shows only the parts it has on its second line', async () => {

@@ -1,11 +1,15 @@
 import { flushPromises, mount } from '@vue/test-utils';
-import { Picker } from 'vant/es/picker';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { platformFakes } from '@/platform/testing';
 import OriginalReportSection from '@/pages/report/components/OriginalReportSection.vue';
 import PatientInfoSection from '@/pages/report/components/PatientInfoSection.vue';
 import ReportInfoSection from '@/pages/report/components/ReportInfoSection.vue';
-import { pickerColumns, selectionFor, withDayInMonth } from '@/pages/report/appointmentTime';
+import {
+  pickerColumns,
+  selectedTime,
+  selectionFor,
+  withDayInMonth,
+} from '@/pages/report/appointmentTime';
 
 afterEach(() => {
   vi.useRealTimers();
@@ -141,32 +145,39 @@ describe('ReportInfoSection', () => {
     });
     await wrapper.find('button[aria-label="添加复诊安排"]').trigger('click');
     await wrapper.find('.card .report-section__choice').trigger('click');
-    const picker = wrapper.findComponent(Picker);
-    expect(picker.props('modelValue')).toEqual(['2024', '01', '31', '09', '05']);
-    const days = () => (picker.props('columns') as { text: string }[][])[2]!.map((d) => d.text);
+    const columns = () => wrapper.findAll<HTMLSelectElement>('.time-columns__select');
+    const values = () => columns().map((c) => c.element.value);
+    const days = () =>
+      columns()[2]!
+        .findAll('option')
+        .map((o) => o.text());
+    expect(columns().map((c) => c.attributes('aria-label'))).toEqual([
+      '年',
+      '月',
+      '日',
+      '时',
+      '分',
+    ]);
+    expect(values()).toEqual(['2024', '01', '31', '09', '05']);
     expect(days()).toHaveLength(31);
 
-    picker.vm.$emit('change', { selectedValues: ['2024', '02', '31', '09', '05'], columnIndex: 1 });
-    await wrapper.vm.$nextTick();
-    expect(picker.props('modelValue')).toEqual(['2024', '02', '29', '09', '05']);
+    await columns()[1]!.setValue('02');
+    expect(values()).toEqual(['2024', '02', '29', '09', '05']);
     expect(days().at(-1)).toBe('29');
+    await columns()[0]!.setValue('2025');
+    expect(values()[2]).toBe('28');
+    await columns()[0]!.setValue('2024');
 
-    picker.vm.$emit('confirm', { selectedValues: ['2024', '02', '29', '09', '05'] });
-    await wrapper.vm.$nextTick();
-    expect(wrapper.find('.card .report-section__choice').text()).toBe('2024-02-29 09:05:00');
+    const confirm = wrapper.findAll('.picker-sheet__action').find((b) => b.text() === '确定')!;
+    await confirm.trigger('click');
+    expect(wrapper.find('.card .report-section__choice').text()).toBe('2024-02-28 09:05:00');
     expect(wrapper.emitted('update:new-appointments')!.at(-1)![0]).toMatchObject([
-      { followUpTime: '2024-02-29 09:05:00' },
+      { followUpTime: '2024-02-28 09:05:00' },
     ]);
 
-    // Opened again, the wheels stand at the card's own time.
+    // Opened again, the columns stand at the card's own time.
     await wrapper.find('.card .report-section__choice').trigger('click');
-    expect(picker.props('modelValue')).toEqual(['2024', '02', '29', '09', '05']);
-    picker.vm.$emit('confirm', { selectedValues: ['2024', '02', undefined, '09', '05'] });
-    expect(platformFakes().feedback.toasts.at(-1)).toEqual({
-      title: '时间格式错误',
-      icon: 'none',
-      duration: 1500,
-    });
+    expect(values()).toEqual(['2024', '02', '28', '09', '05']);
   });
 });
 
@@ -189,6 +200,11 @@ describe('the picker day column', () => {
     const moved = withDayInMonth(selection as never);
     expect(moved[2]).toBe(day);
     expect(pickerColumns(moved, now).days.at(-1)).toBe(day);
+  });
+
+  it('forms a time only from five full columns', () => {
+    expect(selectedTime(['2024', '02', '29', '09', '05'])).toBe('2024-02-29 09:05:00');
+    expect(selectedTime(['2024', '02', undefined, '09', '05'])).toBeNull();
   });
 
   it('opens at a stored time, seconds ignored; a year off the wheel is the current year', () => {
