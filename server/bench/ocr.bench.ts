@@ -32,15 +32,13 @@ const mb = (bytes: number) => `${Math.round(bytes / 1024 ** 2)} MB`;
 
 /** In the child: read one image RUNS + 1 times and report the figures as JSON on stdout. */
 async function child(file: string, expectedFile: string | undefined): Promise<void> {
-  const { createAnalysisProvider } = await import('../src/providers/analysis');
-  const provider = createAnalysisProvider({
-    provider: 'builtin',
-    concurrency: 1,
-    baseUrl: '',
-    apiKey: '',
-    model: '',
-    timeoutMs: 60000,
-  });
+  // The reader as it runs in its own process in the server, with the reading rules after it.
+  const { readImageLines } = await import('../src/providers/analysis/ocr/read');
+  const { extractReport } = await import('../src/providers/analysis/extract/report');
+  const provider = {
+    analyse: async (images: { data: Buffer; mimeType: string }[]) =>
+      extractReport([await readImageLines(images[0])]),
+  };
   const image = { data: await readFile(file), mimeType: 'image/jpeg' };
   let started = performance.now();
   const reading = await provider.analyse([image]);
@@ -85,7 +83,7 @@ function runChild(file: string, expectedFile?: string): Promise<ChildFigures> {
 }
 
 /** A 12-megapixel phone photo: the tilted lab photo enlarged to 3000 px high on a 4000 px frame. */
-async function makePhoto(fixtures: string, into: string): Promise<string> {
+export async function makePhoto(fixtures: string, into: string): Promise<string> {
   const file = path.join(into, 'photo-12mp.jpg');
   const page = await sharp(path.join(fixtures, 'lab-photo.jpg'))
     .resize({ height: 3000 })

@@ -5,10 +5,11 @@
 import { readFile } from 'node:fs/promises';
 import path from 'node:path';
 import sharp from 'sharp';
-import { beforeAll, describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it, vi } from 'vitest';
 import { createAnalysisProvider } from '../../src/providers/analysis';
 import type { AnalysisProvider, AnalysisSettings } from '../../src/providers/analysis';
-import { getOcrEngine } from '../../src/providers/analysis/ocr/engine';
+import { createBuiltinProvider } from '../../src/providers/analysis/builtin';
+import { readerThreads } from '../../src/providers/analysis/ocr/engine';
 import {
   REPORT_FIXTURES_DIR as FIXTURES,
   describeScore,
@@ -26,9 +27,8 @@ const settings: AnalysisSettings = {
 };
 
 let provider: AnalysisProvider;
-beforeAll(async () => {
+beforeAll(() => {
   provider = createAnalysisProvider(settings);
-  await getOcrEngine();
 });
 
 async function fixture(file: string) {
@@ -112,10 +112,34 @@ describe('images that hold no report', () => {
   });
 });
 
-describe('the engine', () => {
-  it('is created once per process', async () => {
-    expect(await getOcrEngine()).toBe(await getOcrEngine());
+describe('the reader', () => {
+  it('runs in a process of its own that ends when idle, and a new one reads the next report', async () => {
+    const reader = createBuiltinProvider({ concurrency: 1, idleMs: 300 });
+    const image = await fixture('examination.png');
+    await reader.analyse([image]);
+    expect(reader.readers).toBe(1);
+    await vi.waitFor(() => expect(reader.readers).toBe(0), { timeout: 10000, interval: 50 });
+    expect((await reader.analyse([image])).reports[0].reportCategory).toBe('EXAMINATION');
   });
+
+  it('is recycled after its number of analyses', async () => {
+    const reader = createBuiltinProvider({ concurrency: 1, maxJobs: 1 });
+    await reader.analyse([await fixture('examination.png')]);
+    await vi.waitFor(() => expect(reader.readers).toBe(0), { timeout: 10000, interval: 50 });
+  });
+
+  it.each([
+    [1, 15, 8],
+    [2, 15, 7],
+    [4, 15, 3],
+    [16, 15, 1],
+    [1, 4, 4],
+  ])(
+    'with %s analyses at once on %s cores, each reader gets %s threads',
+    (concurrency, cores, threads) => {
+      expect(readerThreads(concurrency, cores)).toBe(threads);
+    },
+  );
 
   it('stops between images when the caller gives up', async () => {
     const controller = new AbortController();
@@ -123,5 +147,17 @@ describe('the engine', () => {
     const analysis = provider.analyse(images, controller.signal);
     controller.abort();
     await expect(analysis).rejects.toMatchObject({ code: 'ABORTED' });
+  });
+
+  it('gives up on an analysis under way and reads the next one', async () => {
+    const controller = new AbortController();
+    const reader = createBuiltinProvider({ concurrency: 1 });
+    const first = reader.analyse([await fixture('outpatient.png')], controller.signal);
+    await vi.waitFor(() => expect(reader.readers).toBe(1));
+    controller.abort();
+    await expect(first).rejects.toMatchObject({ code: 'ABORTED' });
+    expect((await reader.analyse([await fixture('lab.png')])).reports[0].reportCategory).toBe(
+      'LAB_TEST',
+    );
   });
 });

@@ -1,37 +1,41 @@
 /** The offline provider: Chinese OCR on this machine, then the reading rules. */
 import { AnalysisError, NO_REPORT_MESSAGE, throwIfAborted } from './errors';
 import { extractReport } from './extract/report';
-import { WORKING_LONG_SIDE, decodeForOcr } from './image';
-import { getOcrEngine } from './ocr/engine';
-import { groupRows } from './ocr/layout';
-import { straightenPage } from './ocr/page';
-import { removeCellBorders } from './ocr/rules';
-import type { OcrLine } from './ocr/layout';
-import { normaliseText } from './text';
-import type { AnalysisProvider, ReportImage } from './types';
+import { readerThreads } from './ocr/engine';
+import { createReaderPool } from './ocr/readerPool';
+import type { AnalysisProvider } from './types';
 
-/** Reads one image into rows of normalised text. */
-export async function readImageLines(image: ReportImage, signal?: AbortSignal): Promise<OcrLine[]> {
-  const engine = await getOcrEngine();
-  throwIfAborted(signal);
-  const pixels = straightenPage(await decodeForOcr(image), WORKING_LONG_SIDE);
-  removeCellBorders(pixels);
-  const boxes = await engine.read(pixels, signal);
-  return groupRows(
-    boxes.map((box) => ({ ...box, text: normaliseText(box.text) })).filter((b) => b.text !== ''),
-  );
+export interface BuiltinOptions {
+  /** Analyses that may run at once: one reader process each, the cores shared between them. */
+  concurrency: number;
+  /** A reader with nothing to read for this long ends and gives its memory back. */
+  idleMs?: number;
+  /** A reader ends after this many analyses, so that no fragments of memory pile up. */
+  maxJobs?: number;
 }
 
-export function createBuiltinProvider(): AnalysisProvider {
+/** 20 s: a patient's next report comes within it; the memory is back well within a minute. */
+const IDLE_MS = 20000;
+const MAX_JOBS = 20;
+
+export function createBuiltinProvider(
+  options: BuiltinOptions = { concurrency: 1 },
+): AnalysisProvider & { readonly readers: number } {
+  const pool = createReaderPool({
+    processes: Math.max(1, options.concurrency),
+    threads: readerThreads(options.concurrency),
+    idleMs: options.idleMs ?? IDLE_MS,
+    maxJobs: options.maxJobs ?? MAX_JOBS,
+  });
   return {
     name: 'builtin',
+    get readers() {
+      return pool.size;
+    },
     async analyse(images, signal) {
       if (images.length === 0) throw new AnalysisError('NO_REPORT', NO_REPORT_MESSAGE);
-      const pages: OcrLine[][] = [];
-      for (const image of images) {
-        throwIfAborted(signal);
-        pages.push(await readImageLines(image, signal));
-      }
+      throwIfAborted(signal);
+      const pages = await pool.read(images, signal);
       throwIfAborted(signal);
       return extractReport(pages);
     },

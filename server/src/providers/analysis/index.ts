@@ -26,7 +26,9 @@ export interface AnalysisSettings {
  */
 export function createAnalysisProvider(settings: AnalysisSettings): AnalysisProvider {
   const inner =
-    settings.provider === 'openai' ? createOpenAiVisionProvider(settings) : createBuiltinProvider();
+    settings.provider === 'openai'
+      ? createOpenAiVisionProvider(settings)
+      : createBuiltinProvider({ concurrency: settings.concurrency });
   const queue = createTaskQueue(settings.concurrency);
   return {
     name: inner.name,

@@ -33,10 +33,25 @@ const LINE_BATCH_WIDTH = 6400;
  */
 const RETRY_WIDTH = 320;
 /**
- * Threads per model run. Beyond about 8 the models gain nothing, and on a busy machine the
- * runtime's spinning threads then fight each other: all 15 cores took 2–3× longer than 8.
+ * Threads per model run at most. Beyond about 8 the models gain nothing, and on a busy machine the
+ * runtime's threads then fight each other: all 15 cores took 2–3× longer than 8.
  */
-const MAX_THREADS = 8;
+export const MAX_THREADS = 8;
+
+/**
+ * Threads for one reader when `concurrency` analyses may run at once: the machine's cores shared
+ * between them, at most MAX_THREADS each.
+ */
+export function readerThreads(concurrency: number, cores = os.availableParallelism()): number {
+  return Math.max(1, Math.min(MAX_THREADS, Math.floor(cores / Math.max(1, concurrency))));
+}
+
+let threads = readerThreads(1);
+
+/** Sets the threads of the engine this process creates next (the reader process's own share). */
+export function setOcrThreads(count: number): void {
+  threads = Math.max(1, Math.floor(count));
+}
 /** PP-OCR's line direction classifier (0° or 180°), and how it is asked: the longest lines. */
 const DIRECTION_MODEL = 'ch_ppocr_mobile_v2.0_cls_infer.onnx';
 const DIRECTION_WIDTH = 192;
@@ -63,7 +78,15 @@ async function createEngine(options: BoxOptions = DEFAULT_BOX_OPTIONS): Promise<
   const sessionOptions: InferenceSession.SessionOptions = {
     graphOptimizationLevel: 'all',
     executionMode: 'sequential',
-    intraOpNumThreads: Math.min(MAX_THREADS, os.availableParallelism()),
+    intraOpNumThreads: threads,
+    interOpNumThreads: 1,
+    // No arena and no planned buffers: the runtime would keep memory sized to the largest image
+    // it read (1.3 GB after a 12-megapixel photo) and grow it with each new shape of line run.
+    enableCpuMemArena: false,
+    enableMemPattern: false,
+    // Waiting threads sleep instead of spinning: spinning burnt 7 CPU-seconds per second of
+    // analysis that other requests on the machine needed, for a few per cent of speed.
+    extra: { session: { intra_op: { allow_spinning: '0' }, inter_op: { allow_spinning: '0' } } },
   };
   const [detector, recogniser, classifier, keys] = await Promise.all([
     InferenceSession.create(models.detectionPath, sessionOptions),
