@@ -26,13 +26,19 @@ const median = (values: number[]) => {
 
 /** Resident bytes of a process and of all its descendants, from /proc. */
 async function treeRss(pid: number): Promise<number> {
+  return (await tree(pid)).bytes;
+}
+
+async function tree(pid: number): Promise<{ bytes: number; processes: number }> {
   let total = 0;
+  let processes = 0;
   const pending = [pid];
   while (pending.length > 0) {
     const id = pending.pop()!;
     try {
       const status = await readFile(`/proc/${id}/status`, 'utf8');
       total += Number(/VmRSS:\s+(\d+)/.exec(status)?.[1] ?? 0) * 1024;
+      processes++;
       for (const task of await readdir(`/proc/${id}/task`)) {
         const children = await readFile(`/proc/${id}/task/${task}/children`, 'utf8');
         pending.push(...children.split(/\s+/).filter(Boolean).map(Number));
@@ -41,7 +47,7 @@ async function treeRss(pid: number): Promise<number> {
       // The process ended between two reads.
     }
   }
-  return total;
+  return { bytes: total, processes };
 }
 
 /** Samples the tree's memory every 100 ms; `peak()` since the last reset. */
@@ -154,11 +160,11 @@ const section: BenchSection = {
       const rowPeak = memory.peak();
       const ended = performance.now();
       let backMs: number | undefined;
-      while (performance.now() - ended < IDLE_WITHIN_MS + 5000) {
-        if ((await treeRss(server.child.pid!)) < IDLE_BUDGET) {
-          backMs = performance.now() - ended;
-          break;
-        }
+      let readersGoneMs: number | undefined;
+      while (performance.now() - ended < IDLE_WITHIN_MS + 5000 && readersGoneMs === undefined) {
+        const now = await tree(server.child.pid!);
+        if (backMs === undefined && now.bytes < IDLE_BUDGET) backMs = performance.now() - ended;
+        if (now.processes === 1) readersGoneMs = performance.now() - ended;
         await new Promise((r) => setTimeout(r, 250));
       }
       await memory.stop();
@@ -178,8 +184,11 @@ const section: BenchSection = {
       print(
         `12 MP photo through the API: median ${Math.round(photoMedian)} ms of ${photoMs.length} — budget ${PHOTO_BUDGET_MS} ms ${verdict(photoMedian <= PHOTO_BUDGET_MS)}`,
       );
+      const seconds = (ms: number | undefined) =>
+        ms === undefined ? 'more than 65 s' : `${(ms / 1000).toFixed(1)} s`;
       print(
-        `after the last analysis: below ${mb(IDLE_BUDGET)} after ${backMs === undefined ? 'more than 65 s' : `${(backMs / 1000).toFixed(1)} s`}, ${mb(idleAfter)} then — budget ${IDLE_WITHIN_MS / 1000} s ${verdict(backMs !== undefined && backMs <= IDLE_WITHIN_MS)}`,
+        `after the last analysis: below ${mb(IDLE_BUDGET)} after ${seconds(backMs)} — budget ${IDLE_WITHIN_MS / 1000} s ${verdict(backMs !== undefined && backMs <= IDLE_WITHIN_MS)}; ` +
+          `reader ended after ${seconds(readersGoneMs)}, ${mb(idleAfter)} then`,
       );
     } finally {
       server.child.kill();
