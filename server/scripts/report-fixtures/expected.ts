@@ -11,6 +11,30 @@ export interface Drug {
   time?: string;
 }
 
+/** What a frequency asks of the reminder: times a day, and the obvious time of a daily dose. */
+const REMINDER: Record<string, [number | null, string?]> = {
+  每日1次: [1, '08:00'],
+  每晚1次: [1, '21:00'],
+  每日2次: [2],
+  每日3次: [3],
+  必要时: [null],
+};
+
+/** A drug taken by mouth, as the reading must give it. */
+export function oral(drugName: string, dosage: string, frequencyDesc: string): Drug {
+  return taken(drugName, dosage, '口服', frequencyDesc);
+}
+
+export function taken(
+  drugName: string,
+  dosage: string,
+  administration: string,
+  frequencyDesc: string,
+): Drug {
+  const [perDay, time] = REMINDER[frequencyDesc];
+  return { drugName, dosage, administration, frequencyDesc, perDay, ...(time ? { time } : {}) };
+}
+
 export interface Visit {
   followUpTime: string;
   hospital?: string;

@@ -3,71 +3,25 @@
  * colons, the medicines in a numbered table inside the advice ("2.出院带药："), doses in their own
  * column beside the pack sizes, Latin frequencies, and the follow-up written as sentences.
  */
-import { clinicalReading } from '../expected';
+import { clinicalReading, oral, taken } from '../expected';
 import type { Drug } from '../expected';
 import { FONTS, MARGIN, gridRow, line, title } from '../layout';
 import type { Page } from '../layout';
 
+/** Each drug with its strength, route and Latin frequency as printed, and its count. */
 const drugs: (Drug & { strength: string; route: string; latin: string; count: string })[] = [
-  {
-    drugName: '阿司匹林肠溶片',
-    strength: '100mg×30片',
-    dosage: '100mg',
-    route: 'po',
-    latin: 'qd',
-    count: '1盒',
-    administration: '口服',
-    frequencyDesc: '每日1次',
-    perDay: 1,
-    time: '08:00',
-  },
-  {
-    drugName: '替格瑞洛片',
-    strength: '90mg×14片',
-    dosage: '90mg',
-    route: 'po',
-    latin: 'bid',
-    count: '2盒',
-    administration: '口服',
-    frequencyDesc: '每日2次',
-    perDay: 2,
-  },
-  {
-    drugName: '瑞舒伐他汀钙片',
-    strength: '10mg×7片',
-    dosage: '10mg',
-    route: 'po',
-    latin: 'qn',
-    count: '4盒',
-    administration: '口服',
-    frequencyDesc: '每晚1次',
-    perDay: 1,
-    time: '21:00',
-  },
-  {
-    drugName: '琥珀酸美托洛尔缓释片',
-    strength: '47.5mg×7片',
-    dosage: '23.75mg',
-    route: 'po',
-    latin: 'qd',
-    count: '2盒',
-    administration: '口服',
-    frequencyDesc: '每日1次',
-    perDay: 1,
-    time: '08:00',
-  },
-  {
-    drugName: '硝酸甘油片',
-    strength: '0.5mg×100片',
-    dosage: '0.5mg',
-    route: '舌下含服',
-    latin: 'prn',
-    count: '1瓶',
-    administration: '舌下含服',
-    frequencyDesc: '必要时',
-    perDay: null,
-  },
-];
+  ['100mg×30片', 'po', 'qd', '1盒', oral('阿司匹林肠溶片', '100mg', '每日1次')] as const,
+  ['90mg×14片', 'po', 'bid', '2盒', oral('替格瑞洛片', '90mg', '每日2次')] as const,
+  ['10mg×7片', 'po', 'qn', '4盒', oral('瑞舒伐他汀钙片', '10mg', '每晚1次')] as const,
+  ['47.5mg×7片', 'po', 'qd', '2盒', oral('琥珀酸美托洛尔缓释片', '23.75mg', '每日1次')] as const,
+  [
+    '0.5mg×100片',
+    '舌下含服',
+    'prn',
+    '1瓶',
+    taken('硝酸甘油片', '0.5mg', '舌下含服', '必要时'),
+  ] as const,
+].map(([strength, route, latin, count, drug]) => ({ strength, route, latin, count, ...drug }));
 
 const HEAD = [MARGIN, 180, 380, 500, 620, 740, 1040];
 const TABLE = [MARGIN, 130, 420, 590, 730, 870, 960, 1040];

@@ -3,40 +3,16 @@
  * serial number, one name printed with a look-alike character (as a worn ribbon prints it), and the
  * next visit as a sentence under "复诊".
  */
-import { clinicalReading } from '../expected';
+import { clinicalReading, oral } from '../expected';
 import type { Drug } from '../expected';
 import { FONTS, MARGIN, line, row, title } from '../layout';
 import type { Page } from '../layout';
 
 const drugs: (Drug & { printed: string })[] = [
-  {
-    printed: '阿司匹林肠溶片',
-    drugName: '阿司匹林肠溶片',
-    dosage: '100mg',
-    administration: '口服',
-    frequencyDesc: '每日1次',
-    perDay: 1,
-    time: '08:00',
-  },
-  {
-    // "雪" for "雷": one character off the dictionary's entry, and no other entry as close.
-    printed: '硫酸氢氯吡格雪片',
-    drugName: '硫酸氢氯吡格雷片',
-    dosage: '75mg',
-    administration: '口服',
-    frequencyDesc: '每日1次',
-    perDay: 1,
-    time: '08:00',
-  },
-  {
-    printed: '苯磺酸氨氯地平片',
-    drugName: '苯磺酸氨氯地平片',
-    dosage: '5mg',
-    administration: '口服',
-    frequencyDesc: '每日1次',
-    perDay: 1,
-    time: '08:00',
-  },
+  { printed: '阿司匹林肠溶片', ...oral('阿司匹林肠溶片', '100mg', '每日1次') },
+  // "雪" for "雷": one character off the dictionary's entry, and no other entry as close.
+  { printed: '硫酸氢氯吡格雪片', ...oral('硫酸氢氯吡格雷片', '75mg', '每日1次') },
+  { printed: '苯磺酸氨氯地平片', ...oral('苯磺酸氨氯地平片', '5mg', '每日1次') },
 ];
 
 export const outpatientCounty: Page = {

@@ -3,7 +3,7 @@
  * echocardiography report, printed in a sans-serif with colons after every label. Patients,
  * hospitals and doctors are invented.
  */
-import { clinicalReading, labReading } from '../expected';
+import { clinicalReading, labReading, oral } from '../expected';
 import type { Drug, LabRow } from '../expected';
 import { FONTS, MARGIN, line, row, title } from '../layout';
 import type { Page } from '../layout';
@@ -21,38 +21,10 @@ const drugRow = (name: string, drug: Drug): ReturnType<typeof row> =>
   ]);
 
 const outpatientDrugs: Drug[] = [
-  {
-    drugName: '阿司匹林肠溶片',
-    dosage: '100mg',
-    administration: '口服',
-    frequencyDesc: '每日1次',
-    perDay: 1,
-    time: '08:00',
-  },
-  {
-    drugName: '硫酸氢氯吡格雷片',
-    dosage: '75mg',
-    administration: '口服',
-    frequencyDesc: '每日1次',
-    perDay: 1,
-    time: '08:00',
-  },
-  {
-    drugName: '阿托伐他汀钙片',
-    dosage: '20mg',
-    administration: '口服',
-    frequencyDesc: '每晚1次',
-    perDay: 1,
-    time: '21:00',
-  },
-  {
-    drugName: '酒石酸美托洛尔缓释片',
-    dosage: '47.5mg',
-    administration: '口服',
-    frequencyDesc: '每日1次',
-    perDay: 1,
-    time: '08:00',
-  },
+  oral('阿司匹林肠溶片', '100mg', '每日1次'),
+  oral('硫酸氢氯吡格雷片', '75mg', '每日1次'),
+  oral('阿托伐他汀钙片', '20mg', '每晚1次'),
+  oral('酒石酸美托洛尔缓释片', '47.5mg', '每日1次'),
 ];
 
 export const outpatient: Page = {
@@ -114,36 +86,10 @@ export const outpatientExpected = clinicalReading('OUTPATIENT', {
 });
 
 const dischargeDrugs: Drug[] = [
-  {
-    drugName: '替格瑞洛片',
-    dosage: '90mg',
-    administration: '口服',
-    frequencyDesc: '每日2次',
-    perDay: 2,
-  },
-  {
-    drugName: '阿司匹林肠溶片',
-    dosage: '100mg',
-    administration: '口服',
-    frequencyDesc: '每日1次',
-    perDay: 1,
-    time: '08:00',
-  },
-  {
-    drugName: '瑞舒伐他汀钙片',
-    dosage: '10mg',
-    administration: '口服',
-    frequencyDesc: '每晚1次',
-    perDay: 1,
-    time: '21:00',
-  },
-  {
-    drugName: '盐酸二甲双胍片',
-    dosage: '0.5g',
-    administration: '口服',
-    frequencyDesc: '每日3次',
-    perDay: 3,
-  },
+  oral('替格瑞洛片', '90mg', '每日2次'),
+  oral('阿司匹林肠溶片', '100mg', '每日1次'),
+  oral('瑞舒伐他汀钙片', '10mg', '每晚1次'),
+  oral('盐酸二甲双胍片', '0.5g', '每日3次'),
 ];
 
 export const discharge: Page = {

@@ -3,50 +3,19 @@
  * with their pack sizes and take the dose from the "Sig." line below, and the visits written in
  * the advice, one on a day without a year.
  */
-import { clinicalReading } from '../expected';
+import { clinicalReading, oral } from '../expected';
 import type { Drug } from '../expected';
 import { FONTS, MARGIN, line, row, title } from '../layout';
 import type { Page } from '../layout';
 
 const drugs: (Drug & { pack: string; sig: string })[] = [
+  { pack: '75mg×7片×4盒', sig: 'Sig. 75mg po qd', ...oral('硫酸氢氯吡格雷片', '75mg', '每日1次') },
+  { pack: '20mg×7片×4盒', sig: 'Sig. 20mg po qn', ...oral('阿托伐他汀钙片', '20mg', '每晚1次') },
+  { pack: '0.5g×20片×3盒', sig: 'Sig. 0.5g po tid', ...oral('盐酸二甲双胍片', '0.5g', '每日3次') },
   {
-    drugName: '硫酸氢氯吡格雷片',
-    pack: '75mg×7片×4盒',
-    sig: 'Sig. 75mg po qd',
-    dosage: '75mg',
-    administration: '口服',
-    frequencyDesc: '每日1次',
-    perDay: 1,
-    time: '08:00',
-  },
-  {
-    drugName: '阿托伐他汀钙片',
-    pack: '20mg×7片×4盒',
-    sig: 'Sig. 20mg po qn',
-    dosage: '20mg',
-    administration: '口服',
-    frequencyDesc: '每晚1次',
-    perDay: 1,
-    time: '21:00',
-  },
-  {
-    drugName: '盐酸二甲双胍片',
-    pack: '0.5g×20片×3盒',
-    sig: 'Sig. 0.5g po tid',
-    dosage: '0.5g',
-    administration: '口服',
-    frequencyDesc: '每日3次',
-    perDay: 3,
-  },
-  {
-    drugName: '泮托拉唑钠肠溶胶囊',
     pack: '40mg×7粒×2盒',
     sig: 'Sig. 40mg po qd',
-    dosage: '40mg',
-    administration: '口服',
-    frequencyDesc: '每日1次',
-    perDay: 1,
-    time: '08:00',
+    ...oral('泮托拉唑钠肠溶胶囊', '40mg', '每日1次'),
   },
 ];
 
