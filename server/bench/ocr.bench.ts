@@ -111,7 +111,7 @@ const section: BenchSection = {
     try {
       const photo = await makePhoto(fixtures, scratch);
       print(
-        `${os.availableParallelism()} cores; median of ${RUNS} runs after a warm-up, peak RSS of a process reading only that image`,
+        `${os.availableParallelism()} cores, load ${os.loadavg()[0].toFixed(0)}; median of ${RUNS} runs after a warm-up, peak RSS of a process reading only that image`,
       );
       for (const fixture of reportFixtures()) {
         const figures = await runChild(

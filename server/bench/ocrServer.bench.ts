@@ -145,7 +145,9 @@ const section: BenchSection = {
       );
       const fixtures = await Promise.all(reportFixtures().map((f) => upload(f.path)));
       const memory = sampler(server.child.pid!);
-      const idleBefore = await treeRss(server.child.pid!);
+      // Before any analysis: the server and its helpers (tsx's compiler service), no reader.
+      const before = await tree(server.child.pid!);
+      const idleBefore = before.bytes;
 
       const nine = [photo, ...fixtures.slice(0, 8)];
       const nineMs = await analyse(nine);
@@ -164,14 +166,14 @@ const section: BenchSection = {
       while (performance.now() - ended < IDLE_WITHIN_MS + 5000 && readersGoneMs === undefined) {
         const now = await tree(server.child.pid!);
         if (backMs === undefined && now.bytes < IDLE_BUDGET) backMs = performance.now() - ended;
-        if (now.processes === 1) readersGoneMs = performance.now() - ended;
+        if (now.processes <= before.processes) readersGoneMs = performance.now() - ended;
         await new Promise((r) => setTimeout(r, 250));
       }
       await memory.stop();
       const idleAfter = await treeRss(server.child.pid!);
       const verdict = (ok: boolean) => (ok ? 'PASS' : 'FAIL');
       print(
-        `${os.availableParallelism()} cores, ANALYSIS_CONCURRENCY=1; resident memory of the server and its reader processes`,
+        `${os.availableParallelism()} cores, load ${os.loadavg()[0].toFixed(0)}, ANALYSIS_CONCURRENCY=1; resident memory of the server and its reader processes`,
       );
       print(`idle before: ${mb(idleBefore)}`);
       print(
