@@ -26,9 +26,14 @@ const settings: AnalysisSettings = {
   timeoutMs: 60000,
 };
 
+// Each reading takes seconds, and many times that on a machine busy with other suites.
+vi.setConfig({ testTimeout: 120000, hookTimeout: 120000 });
+
 let provider: AnalysisProvider;
-beforeAll(() => {
+beforeAll(async () => {
   provider = createAnalysisProvider(settings);
+  // The reader process starts with the first analysis: let that not count against a test.
+  await provider.analyse([await fixture('examination.png')]);
 });
 
 async function fixture(file: string) {
