@@ -165,6 +165,11 @@ export function createReminderFeed<E, C>(options: ReminderFeedOptions<E, C>) {
       return reloadTo(1);
     },
 
+    /** The list's failure line was tapped: it may ask for the page again. */
+    clearError() {
+      state.error = false;
+    },
+
     /** After an add: from page 1 again. */
     reload(): Promise<void> {
       return reloadTo(1);

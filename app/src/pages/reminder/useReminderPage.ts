@@ -1,4 +1,4 @@
-import { nextTick, ref } from 'vue';
+import { nextTick } from 'vue';
 import { onLoad, onShow, onUnload } from '@/platform/lifecycle';
 import { getCurrentPages, navigateBack, reLaunch } from '@/platform/navigation';
 import { AppSettings } from '@/utils/config';
@@ -8,7 +8,8 @@ import { createReminderFeed, type ReminderFeedOptions } from './reminderFeed';
 /** The scroll to the target waits this long after the view has updated. */
 const SCROLL_DELAY_MS = 200;
 
-interface ShellHandle {
+/** What the page's list frame does for it: it knows where the cards are on screen. */
+export interface ListFrame {
   scrollToCard(index: number): number | null;
 }
 
@@ -19,7 +20,7 @@ interface ShellHandle {
 export function useReminderPage<E, C extends { reminderId: unknown }>(
   options: Omit<ReminderFeedOptions<E, C>, 'afterLoad'> & { showLog: string },
 ) {
-  const shell = ref<ShellHandle | null>(null);
+  let frame: ListFrame | null = null;
   let scrollTimer: ReturnType<typeof setTimeout> | undefined;
 
   const feed = createReminderFeed<E, C>({ ...options, afterLoad: scrollToTarget });
@@ -32,7 +33,7 @@ export function useReminderPage<E, C extends { reminderId: unknown }>(
       clearTimeout(scrollTimer);
       scrollTimer = setTimeout(() => {
         const index = feed.state.cards.findIndex((card) => card.reminderId === id);
-        const distance = index < 0 ? null : (shell.value?.scrollToCard(index) ?? null);
+        const distance = index < 0 ? null : (frame?.scrollToCard(index) ?? null);
         if (index >= 0) logger.log('目标索引:', index, '滚动距离:', distance, 'px');
         else logger.warn('未找到目标提醒，ID:', id);
       }, SCROLL_DELAY_MS);
@@ -57,5 +58,17 @@ export function useReminderPage<E, C extends { reminderId: unknown }>(
   });
   onUnload(() => clearTimeout(scrollTimer));
 
-  return { feed, shell, isTarget, leave };
+  return {
+    feed,
+    isTarget,
+    leave,
+    /** The list frame introduces itself once mounted. */
+    attach(listFrame: ListFrame) {
+      frame = listFrame;
+    },
+  };
 }
+
+export type ReminderPage<C extends { reminderId: unknown }> = ReturnType<
+  typeof useReminderPage<unknown, C>
+>;

@@ -18,6 +18,16 @@ export interface WheelOption {
 /** The wheels' current texts, by kind ("2025", "02", "28", "09", "30"). */
 export type WheelValues = Partial<Record<WheelKind, string>>;
 
+/** "YYYY-MM-DD" of date wheels. */
+export function dateOf(values: WheelValues): string {
+  return `${values.year}-${values.month}-${values.day}`;
+}
+
+/** "HH:mm" of time wheels. */
+export function timeOf(values: WheelValues): string {
+  return `${values.hour ?? '00'}:${values.minute ?? '00'}`;
+}
+
 const UNIT: Record<WheelKind, string> = {
   year: '年',
   month: '月',

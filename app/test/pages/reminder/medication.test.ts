@@ -282,15 +282,22 @@ describe('timing', () => {
     expect(logTexts(logs)).toContain('更新用药提醒时间失败:');
   });
 
-  it('the picker takes the focus and gives it back to the button that opened it', async () => {
+  it.each([
+    ['取消', (ui: ReturnType<typeof driver>) => ui.press('选择时间', '取消')],
+    [
+      'Escape',
+      (ui: ReturnType<typeof driver>) => ui.sheet('选择时间').trigger('keydown', { key: 'Escape' }),
+    ],
+  ])('the picker holds the focus and gives it back to its opener on %s', async (_, close) => {
     const { ui } = await open(meds(1));
     const opener = ui.button('设置提醒时间');
     (opener.element as HTMLElement).focus();
     await opener.trigger('click');
     await flushPromises();
     expect(document.activeElement).toBe(ui.sheet('选择时间').element);
-    await ui.press('选择时间', '取消');
+    await close(ui);
     await flushPromises();
+    expect(ui.sheetShown('选择时间')).toBe(false);
     expect(document.activeElement).toBe(opener.element);
   });
 

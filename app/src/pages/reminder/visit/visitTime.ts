@@ -1,5 +1,5 @@
 import { DATE_TIME_SECONDS } from '@velistra/contract';
-import type { WheelKind, WheelValues } from '../wheels';
+import { dateOf, timeOf, type WheelKind, type WheelValues } from '../wheels';
 
 type DateTimeParts = Record<WheelKind, number>;
 
@@ -32,7 +32,7 @@ export function partsOf(date: Date): DateTimeParts {
 
 /** What the card picker writes: "{year}-{month}-{day} {hour}:{minute}:00". */
 export function reminderTimeOf(values: WheelValues): string {
-  return `${values.year}-${values.month}-${values.day} ${values.hour}:${values.minute}:00`;
+  return `${dateOf(values)} ${timeOf(values)}:00`;
 }
 
 /** Whether a time may be sent to switch a visit reminder on. */
