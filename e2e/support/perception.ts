@@ -310,24 +310,38 @@ function inspectLayout(args: { minTarget: number; allowClipped: string[] }): Lay
 
 interface FocusStop {
   label: string;
-  top: number;
-  bottom: number;
   ring: boolean;
+  /** The control had the focus before in this walk: the focus has come round. */
+  again: boolean;
+  /** It lies wholly above the stop before, both as they stand now. */
+  above: boolean;
 }
 
-/** Where Tab takes the focus, and whether the focused control shows a ring (runs in the page). */
-function focusStop(): FocusStop | null {
+const WALK_MARK = 'data-focus-walk';
+
+/**
+ * Where Tab took the focus (stop `step` of the walk), whether the focused control shows a ring,
+ * and whether it lies above the stop before. Both are measured as they stand now: focusing a
+ * control scrolls its list, often to the middle, so an earlier measure would not compare (runs
+ * in the page).
+ */
+function focusStop(args: { step: number; mark: string }): FocusStop | null {
   const el = document.activeElement;
   if (!el || el === document.body) return null;
   const style = getComputedStyle(el);
   const outline = style.outlineStyle !== 'none' && parseFloat(style.outlineWidth) >= 2;
-  const r = el.getBoundingClientRect();
   const text = (el.getAttribute('aria-label') ?? el.textContent ?? '').trim().slice(0, 24);
+  const again = el.hasAttribute(args.mark);
+  const previous = document.querySelector(`[${args.mark}="${args.step - 1}"]`);
+  if (!again) el.setAttribute(args.mark, String(args.step));
+  const above =
+    previous !== null &&
+    el.getBoundingClientRect().bottom < previous.getBoundingClientRect().top - 1;
   return {
     label: `<${el.tagName.toLowerCase()}> "${text}"`,
-    top: r.top,
-    bottom: r.bottom,
     ring: outline || style.boxShadow !== 'none',
+    again,
+    above,
   };
 }
 
@@ -337,23 +351,27 @@ function focusStop(): FocusStop | null {
  */
 export async function focusProblems(page: Page, limit = 40): Promise<string[]> {
   const problems: string[] = [];
-  const seen = new Set<string>();
   let before: FocusStop | null = null;
   await page.evaluate(() => (document.activeElement as HTMLElement | null)?.blur());
-  for (let i = 0; i < limit; i++) {
-    await page.keyboard.press('Tab');
-    const stop = await page.evaluate(focusStop);
-    if (!stop) break;
-    const key = `${stop.label}@${Math.round(stop.top)}`;
-    if (seen.has(key)) break;
-    seen.add(key);
-    if (!stop.ring) problems.push(`no focus ring on ${stop.label}`);
-    if (before && stop.bottom < before.top - 1) {
-      problems.push(`focus goes up the screen: ${before.label} then ${stop.label}`);
+  try {
+    for (let step = 0; step < limit; step++) {
+      await page.keyboard.press('Tab');
+      const stop = await page.evaluate(focusStop, { step, mark: WALK_MARK });
+      if (!stop || stop.again) break;
+      if (!stop.ring) problems.push(`no focus ring on ${stop.label}`);
+      if (before && stop.above) {
+        problems.push(`focus goes up the screen: ${before.label} then ${stop.label}`);
+      }
+      before = stop;
     }
-    before = stop;
+  } finally {
+    await page.evaluate((mark) => {
+      (document.activeElement as HTMLElement | null)?.blur();
+      for (const el of Array.from(document.querySelectorAll(`[${mark}]`))) {
+        el.removeAttribute(mark);
+      }
+    }, WALK_MARK);
   }
-  await page.evaluate(() => (document.activeElement as HTMLElement | null)?.blur());
   return problems;
 }
 
