@@ -8,6 +8,10 @@ import type {
 } from '../../contract/src/reminder';
 import { openPhone, type Phone } from '../support/browser';
 import { logInByApi, runPhoneNumber, startLoggedIn } from '../support/login';
+import { auditPage, focusProblems } from '../support/perception';
+
+/** The wheels cut their values above and below the window on purpose. */
+const WHEELS = { allowClipped: ['.van-picker-column'] };
 
 let phone: Phone;
 let page: Page;
@@ -56,10 +60,9 @@ const titleIs = (title: string) =>
  * spun by swiping, which the browser driver cannot do.
  */
 async function turnWheel(picker: Locator, wheel: number, option: string) {
-  const item = picker.locator('.van-picker-column').nth(wheel).getByRole('button', {
-    name: option,
-    exact: true,
-  });
+  const column = picker.locator('.van-picker-column').nth(wheel);
+  // The values are for touch; screen readers and keyboards meet the wheel as one spin button.
+  const item = column.locator('li').filter({ hasText: new RegExp(`^${option}$`) });
   const inWindow = await item.evaluate((el) => {
     const box = el.getBoundingClientRect();
     const window = el.closest('.van-picker__columns')!.getBoundingClientRect();
@@ -67,11 +70,7 @@ async function turnWheel(picker: Locator, wheel: number, option: string) {
   });
   if (inWindow) await item.tap();
   else await item.dispatchEvent('click');
-  await picker
-    .locator('.van-picker-column')
-    .nth(wheel)
-    .locator('.van-picker-column__item--selected', { hasText: option })
-    .waitFor();
+  await column.locator('.van-picker-column__item--selected', { hasText: option }).waitFor();
 }
 
 /** Waits for the switch-and-time call's answer after an action. */
@@ -88,9 +87,16 @@ test('adds a medication reminder, switches it off and on and sets its time: the 
   await titleIs('用药提醒');
   await shown('暂无用药提醒').waitFor();
 
+  await auditPage(page);
+
   await button(page, '新增用药提醒').click();
   const sheet = dialog('新增用药提醒');
   await sheet.waitFor();
+  // The Tab walk on its own: it scrolls the fields, and a field half scrolled under the sheet's
+  // head would count as lying over its "×" in the large-text look that follows.
+  await auditPage(page, { focus: false });
+  expect(await focusProblems(page)).toEqual([]);
+  await sheet.locator('.add-sheet__fields').evaluate((el) => (el.scrollTop = 0));
   const save = button(sheet, '保存');
   expect(await save.isDisabled()).toBe(true);
   await sheet.getByPlaceholder('请输入药品名称').fill('阿司匹林肠溶片');
@@ -103,6 +109,7 @@ test('adds a medication reminder, switches it off and on and sets its time: the 
   await sheet.getByRole('button', { name: /^提醒时间/ }).click();
   const timePicker = dialog('选择时间');
   await timePicker.waitFor();
+  await auditPage(page, WHEELS);
   await turnWheel(timePicker, 0, '07');
   await turnWheel(timePicker, 1, '01');
   await button(timePicker, '确定').click();
@@ -113,6 +120,8 @@ test('adds a medication reminder, switches it off and on and sets its time: the 
   await sheet.getByRole('button', { name: /^开始日期/ }).click();
   await button(dialog('选择日期'), '确定').click();
   await sheet.getByRole('button', { name: /^结束日期/ }).click();
+  await dialog('选择日期').waitFor();
+  await auditPage(page, WHEELS);
   await turnWheel(dialog('选择日期'), 1, '12月');
   await button(dialog('选择日期'), '确定').click();
   await sheet.getByRole('button', { name: new RegExp(`^结束日期.* ${year}-12-01$`) }).waitFor();
@@ -122,6 +131,8 @@ test('adds a medication reminder, switches it off and on and sets its time: the 
   await shown('添加成功').waitFor();
   await sheet.waitFor({ state: 'hidden' });
   await shown('阿司匹林肠溶片 每次100mg 口服 每日1次').waitFor();
+  await shown('添加成功').waitFor({ state: 'hidden' });
+  await auditPage(page);
 
   const [added] = (await medications()).list;
   expect(added).toMatchObject({
@@ -147,7 +158,14 @@ test('adds a medication reminder, switches it off and on and sets its time: the 
 
   await button(card, '设置提醒时间').click();
   await timePicker.waitFor();
-  await turnWheel(timePicker, 0, '21');
+  // By keyboard this time: each wheel is one spin button.
+  const hours = timePicker.getByRole('spinbutton', { name: '时' });
+  await hours.focus();
+  await page.keyboard.press('End');
+  await page.keyboard.press('ArrowUp');
+  await page.keyboard.press('ArrowUp');
+  expect(await hours.getAttribute('aria-valuetext')).toBe('21');
+  await timePicker.locator('.van-picker-column__item--selected', { hasText: '21' }).waitFor();
   await toggled(() => button(timePicker, '确定').click());
   await shown('已设置为 21:01').waitFor();
   await card.getByText('21:01', { exact: true }).waitFor();
@@ -218,6 +236,15 @@ test('a tapped notification opens the follow-up page on its reminder, three page
     return at(box.top + 20) && at(Math.min(box.bottom, innerHeight * 0.5) - 10);
   });
   expect(onTop).toBe(true);
+
+  // The checks set their own text sizes.
+  await page.evaluate(() => (document.documentElement.style.fontSize = ''));
+  await auditPage(page);
+  await button(card, '设置提醒时间').click();
+  await dialog('选择时间').waitFor();
+  await auditPage(page, WHEELS);
+  await button(dialog('选择时间'), '取消').click();
+  await dialog('选择时间').waitFor({ state: 'hidden' });
 
   await button(page, '首页').click();
   await titleIs('Lumivar');
