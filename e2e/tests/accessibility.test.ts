@@ -31,6 +31,16 @@ async function agree(page: Page) {
   await page.getByRole('dialog', { name: '用户协议与隐私政策' }).waitFor({ state: 'detached' });
 }
 
+/** Every data request answers an empty success: logged out, the real server would send the
+ * page on to the login page, which would slide in over the page under audit at any moment. */
+const answerEmpty = (phone: Phone) =>
+  phone.context.route(`${base()}/api/**`, (route) =>
+    route.fulfill({
+      contentType: 'application/json',
+      body: JSON.stringify({ code: '0000', msg: 'success', data: { list: [], total: 0 } }),
+    }),
+  );
+
 const titleIs = (page: Page, title: string) =>
   page.waitForFunction((t) => document.title === t, title, { timeout: 10000 });
 
@@ -47,15 +57,7 @@ describe('logged out', () => {
   });
 
   it('the home page, with the history answering nothing yet', async () => {
-    const page = await phoneAt('', (phone) =>
-      // Logged out, the real server would send the home page on to the login (its own test).
-      phone.context.route(`${base()}/api/**`, (route) =>
-        route.fulfill({
-          contentType: 'application/json',
-          body: JSON.stringify({ code: '0000', msg: 'success', data: { list: [], total: 0 } }),
-        }),
-      ),
-    );
+    const page = await phoneAt('', answerEmpty);
     await agree(page);
     await page.getByPlaceholder('有什么健康问题需要问我').waitFor();
     await auditPage(page);
@@ -73,7 +75,7 @@ describe('logged out', () => {
       heading: '《Velistra用户版隐私政策》',
     },
   ])('$name page', async ({ hash, heading }) => {
-    const page = await phoneAt(hash);
+    const page = await phoneAt(hash, answerEmpty);
     await agree(page);
     await page.getByText(heading, { exact: true }).first().waitFor();
     await auditPage(page);
