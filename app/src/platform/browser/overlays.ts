@@ -8,7 +8,6 @@ import { ActionSheet } from 'vant/es/action-sheet';
 import { Dialog } from 'vant/es/dialog';
 import { createApp, h, nextTick, ref, type VNode } from 'vue';
 import type { ModalResult } from '../types/feedback';
-import { keepFocusInside } from './focusInside';
 import { LIVE_REGION_ID } from './liveRegion';
 
 export interface ModalSpec {
@@ -35,6 +34,10 @@ function inTurn<T>(open: () => Promise<T>): Promise<T> {
 /** Longer than Vant's leave transitions (300 ms). */
 const LEAVE_FALLBACK_MS = 1000;
 
+/** Controls that Tab reaches inside an open popup. */
+const FOCUSABLE =
+  'button:not([disabled]), [href], input:not([disabled]), select:not([disabled]), textarea:not([disabled]), [tabindex]:not([tabindex="-1"])';
+
 let nextId = 1;
 
 /**
@@ -50,6 +53,31 @@ function setBackgroundInert(host: HTMLElement): () => void {
     made.push(el);
   }
   return () => made.forEach((el) => el.removeAttribute('inert'));
+}
+
+/** Tab and Shift+Tab go round the popup's own controls; Escape is handed to `onEscape`. */
+function keepFocusInside(host: HTMLElement, onEscape: () => void) {
+  host.addEventListener('keydown', (event) => {
+    if (event.key === 'Escape') {
+      onEscape();
+      return;
+    }
+    if (event.key !== 'Tab') return;
+    const items = Array.from(host.querySelectorAll<HTMLElement>(FOCUSABLE)).filter(
+      (el) => !el.classList.contains('van-popup') && el.offsetParent !== null,
+    );
+    const first = items[0];
+    const last = items[items.length - 1];
+    if (!first || !last) return;
+    const active = document.activeElement;
+    if (event.shiftKey && (active === first || !items.includes(active as HTMLElement))) {
+      event.preventDefault();
+      last.focus();
+    } else if (!event.shiftKey && (active === last || !items.includes(active as HTMLElement))) {
+      event.preventDefault();
+      first.focus();
+    }
+  });
 }
 
 interface PopupControls {
