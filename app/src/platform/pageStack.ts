@@ -32,6 +32,11 @@ export interface LivePage {
   /** Whether its show hooks ran last (not its hide hooks). */
   shown: boolean;
   readied: boolean;
+  /**
+   * Whether the page is rendered (its load ran). The entry page under a deep link waits until it
+   * is uncovered: its start-up work (the history request, the login check) is not the link's.
+   */
+  mounted: boolean;
   motion: PageMotion;
 }
 
@@ -155,7 +160,7 @@ export function createPageStack(options: PageStackOptions = {}): PageStack {
     runHooks(page.ctx.hooks.hide);
   }
 
-  function createPage(target: Resolved, pos: number, motion: PageMotion): LivePage {
+  function createPage(target: Resolved, pos: number, motion: PageMotion, mounted = true): LivePage {
     return shallowReactive<LivePage>({
       ctx: markRaw(createPageContext(target.route.path, target.query)),
       route: markRaw(target.route),
@@ -163,6 +168,7 @@ export function createPageStack(options: PageStackOptions = {}): PageStack {
       pos,
       shown: false,
       readied: false,
+      mounted,
       motion,
     });
   }
@@ -181,8 +187,13 @@ export function createPageStack(options: PageStackOptions = {}): PageStack {
     await settle();
   }
 
-  function reveal(page: LivePage | undefined): void {
+  async function reveal(page: LivePage | undefined): Promise<void> {
     if (!page || page.shown) return;
+    if (!page.mounted) {
+      page.mounted = true;
+      await settle();
+      if (!pages.includes(page)) return;
+    }
     page.motion = 'reveal';
     show(page);
   }
@@ -243,7 +254,7 @@ export function createPageStack(options: PageStackOptions = {}): PageStack {
     if (keep > 0) await removeFrom(keep);
     const now = top()!;
     if (now.pos === arrived.vlPos) {
-      reveal(now);
+      await reveal(now);
       return;
     }
     // Forward to an entry whose page was closed: open it again from its address.
@@ -306,7 +317,8 @@ export function createPageStack(options: PageStackOptions = {}): PageStack {
       status.failed = true;
       return;
     }
-    const firstPage = createPage(first, basePos, 'none');
+    const deepLink = Boolean(addressed) && !onEntry;
+    const firstPage = createPage(first, basePos, 'none', !deepLink);
     history.replace(state(basePos), addressOf(firstPage));
 
     if (!addressed || onEntry) {
@@ -314,7 +326,7 @@ export function createPageStack(options: PageStackOptions = {}): PageStack {
       if (address && !addressed) notify(PAGE_NOT_FOUND_TEXT);
       return;
     }
-    // A deep link: the addressed page on top of the entry page, which shows when uncovered.
+    // A deep link: the addressed page on top of the entry page, which loads when uncovered.
     pages.push(firstPage);
     let component: Component | null = null;
     try {
@@ -323,8 +335,7 @@ export function createPageStack(options: PageStackOptions = {}): PageStack {
       notify(PAGE_LOAD_FAILED_TEXT);
     }
     if (!component) {
-      await settle();
-      show(firstPage);
+      await reveal(firstPage);
       return;
     }
     const page = createPage({ route: addressed, query, component }, basePos + 1, 'none');
@@ -380,7 +391,7 @@ export function createPageStack(options: PageStackOptions = {}): PageStack {
           if (pages.length <= 1) throw navigationError(call, 'cannot navigate back at first page');
           const target = pages[Math.max(0, pages.length - 1 - steps)]!;
           await removeFrom(pages.indexOf(target) + 1);
-          reveal(target);
+          await reveal(target);
           await traverse(from.pos, target.pos);
         },
         `${call} ${steps}`,

@@ -112,13 +112,8 @@ describe('start', () => {
     await launch('/pages/a/index?reminderId=3&name=%E5%BC%A0');
     expect(routesOnStack()).toEqual(['pages/home/index', 'pages/a/index']);
     expect(getCurrentPages()[1]!.query).toEqual({ reminderId: '3', name: '%E5%BC%A0' });
-    // The entry page is loaded below but not shown until it is uncovered.
-    expect(log).toEqual([
-      'home:load {}',
-      'a:load {"reminderId":"3","name":"%E5%BC%A0"}',
-      'a:show',
-      'a:ready',
-    ]);
+    // The entry page waits below, not loaded, until it is uncovered.
+    expect(log).toEqual(['a:load {"reminderId":"3","name":"%E5%BC%A0"}', 'a:show', 'a:ready']);
     expect(position()).toBe(1);
     expect(document.title).toBe('页面A');
 
@@ -126,7 +121,7 @@ describe('start', () => {
     history.back();
     await settled();
     expect(routesOnStack()).toEqual(['pages/home/index']);
-    expect(log).toEqual(['a:unload', 'home:show', 'home:ready']);
+    expect(log).toEqual(['a:unload', 'home:load {}', 'home:show', 'home:ready']);
     expect(position()).toBe(0);
   });
 
