@@ -74,11 +74,15 @@ describe('logged out', () => {
       hash: '#/pages/protocol/privacy',
       heading: '《Velistra用户版隐私政策》',
     },
-  ])('$name page', async ({ hash, heading }) => {
-    const page = await phoneAt(hash, answerEmpty);
+  ])('$name page, opened by a link, logged out', async ({ hash, heading }) => {
+    // Against the real server: the home page below the link waits until it is uncovered, so its
+    // logged-out history request cannot send the login page in over the agreement.
+    const page = await phoneAt(hash);
     await agree(page);
     await page.getByText(heading, { exact: true }).first().waitFor();
     await auditPage(page);
+    expect(await page.evaluate(() => location.hash)).toBe(hash);
+    expect(await page.locator('[data-route="pages/login/sms/index"]').count()).toBe(0);
   });
 
   it('the web view showing the user agreement', async () => {
@@ -105,8 +109,10 @@ describe('logged in', () => {
     await auditPage(page);
     await page.getByPlaceholder('有什么健康问题需要问我').fill('支架术后需要注意什么');
     await page.getByRole('button', { name: '发送', exact: true }).click();
-    // The answer has ended when the input sends again.
-    await page.locator('.home__list').getByText('正在思考中...').waitFor({ timeout: 10000 });
+    // The question is on show and the input locked and emptied; the answer has ended when the
+    // input sends again. (The thinking placeholder may come and go before a wait sees it.)
+    await page.locator('.home__list').getByText('支架术后需要注意什么').waitFor({ timeout: 10000 });
+    await expect.poll(() => page.getByPlaceholder('有什么健康问题需要问我').inputValue()).toBe('');
     await page.getByPlaceholder('有什么健康问题需要问我').fill('下一个问题');
     await page.waitForFunction(
       () =>
