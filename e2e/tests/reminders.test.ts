@@ -119,6 +119,8 @@ test('adds a medication reminder, switches it off and on and sets its time: the 
   const year = String(new Date().getFullYear());
   await sheet.getByRole('button', { name: /^开始日期/ }).click();
   await button(dialog('选择日期'), '确定').click();
+  // The start date's sheet slides away while the end date's slides in: wait until it is gone.
+  await dialog('选择日期').waitFor({ state: 'hidden' });
   await sheet.getByRole('button', { name: /^结束日期/ }).click();
   await dialog('选择日期').waitFor();
   await auditPage(page, WHEELS);
