@@ -47,6 +47,31 @@ const layerArrows = [
     from: ['app/src/pages', 'app/src/components', 'app/src/routes.ts'],
     message: 'utils/ and api/ serve the pages and never import them.',
   },
+  {
+    target: 'server/src/routes',
+    from: 'server/src/repositories',
+    message: 'Routes call services only; the services hold the rules and reach the database.',
+  },
+  {
+    target: ['server/src/services', 'server/src/repositories', 'server/src/schemas'],
+    from: 'server/src/routes',
+    message: 'Routes sit on top: nothing below them imports a route.',
+  },
+  {
+    target: ['server/src/repositories', 'server/src/schemas'],
+    from: 'server/src/services',
+    message: 'Repositories run queries and schemas describe the wire: neither knows the rules.',
+  },
+  {
+    target: 'server/src/lib',
+    from: [
+      'server/src/routes',
+      'server/src/services',
+      'server/src/repositories',
+      'server/src/plugins',
+    ],
+    message: 'lib/ helpers know nothing of HTTP or tables.',
+  },
 ];
 
 export default tseslint.config(
