@@ -1,6 +1,7 @@
 import { CHAT_DATE_GROUPS, ChatRole } from '@velistra/contract';
 import type { Context } from '../context';
 import { badRequest } from '../lib/errors';
+import { readId } from '../lib/ids';
 import { daysBetween } from '../lib/time';
 import type { Db } from '../plugins/db';
 import type { ChatTurn } from '../providers/ai/index';
@@ -13,14 +14,9 @@ const LABEL_LENGTH = 30;
 /** Turns of the same conversation handed to the AI with a new question. */
 const HISTORY_TURNS = 10;
 
-const ID = /^\d{1,15}$/;
-
 /** A label or message id from the wire ("" for none); anything else is a bad request. */
-function parseId(text: string, what: string): number | null {
-  if (text === '') return null;
-  if (!ID.test(text)) throw badRequest(`${what}参数不正确`);
-  return Number(text);
-}
+const parseId = (text: string | undefined, what: string) =>
+  readId(text, () => badRequest(`${what}参数不正确`));
 
 export function dateGroup(labelDay: string, today: string): string {
   const days = daysBetween(labelDay, today);
@@ -130,7 +126,7 @@ export async function startTurn(
   labelText: string | undefined,
 ): Promise<Turn> {
   const now = ctx.now();
-  const given = parseId(labelText ?? '', '对话');
+  const given = parseId(labelText, '对话');
   let history: ChatTurn[] = [];
   if (given !== null) {
     await ownLabel(ctx, userId, given);

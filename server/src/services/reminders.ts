@@ -1,6 +1,7 @@
 import { DATE_TIME_SECONDS, HH_MM } from '@velistra/contract';
 import type { Context } from '../context';
 import { badRequest, notFound } from '../lib/errors';
+import { readId } from '../lib/ids';
 import { isDateText } from '../lib/time';
 import { owns } from '../repositories/ownership';
 import type { Db } from '../plugins/db';
@@ -32,14 +33,8 @@ import { inTransaction } from '../repositories/transaction';
 import { followUpNextDue, medicationNextDue } from './reminderSchedule';
 import { listTypeOf, reportNameOr } from './reportFields';
 
-const ID = /^\d{1,15}$/;
-
-function parseId(text: string | number | undefined, message: string): number | null {
-  const value = text === undefined ? '' : String(text).trim();
-  if (value === '') return null;
-  if (!ID.test(value)) throw notFound(message);
-  return Number(value);
-}
+/** An id that names no row of the user reads like a missing row. */
+const parseId = (value: unknown, message: string) => readId(value, () => notFound(message));
 
 /**
  * The reminder a list is narrowed to. One that is not the user's (deleted since its notification
@@ -52,9 +47,8 @@ async function ownReminder(
   userId: number,
   text: string | undefined,
 ): Promise<number | null> {
-  const value = (text ?? '').trim();
-  if (!ID.test(value)) return null;
-  const id = Number(value);
+  const id = readId(text);
+  if (id === null) return null;
   return (await owns(ctx.db, table, userId, id)) ? id : null;
 }
 

@@ -1,6 +1,7 @@
 import { ErrorCodes, type ReportEntry } from '@velistra/contract';
 import type { Context } from '../context';
 import { AppError, badRequest, notFound } from '../lib/errors';
+import { readId } from '../lib/ids';
 import {
   AnalysisError,
   type AnalysisErrorCode,
@@ -27,13 +28,11 @@ import {
   textOf,
 } from './reportFields';
 
-const ID = /^\d{1,15}$/;
-
 function parseReportId(value: unknown): number {
-  const text =
-    typeof value === 'number' ? String(value) : typeof value === 'string' ? value.trim() : '';
-  if (!ID.test(text)) throw notFound('报告不存在');
-  return Number(text);
+  const missing = () => notFound('报告不存在');
+  const id = readId(value, missing);
+  if (id === null) throw missing();
+  return id;
 }
 
 function parseJson<T>(text: string, fallback: T): T {
