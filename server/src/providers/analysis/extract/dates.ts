@@ -1,4 +1,5 @@
 /** Dates and times as printed on Chinese reports, read into "YYYY-MM-DD" and "HH:MM:SS". */
+import { isRealDate } from '../../../lib/time';
 
 export interface ReadDate {
   /** "YYYY-MM-DD". */
@@ -12,9 +13,9 @@ export interface ReadDate {
 
 const pad = (n: number): string => String(n).padStart(2, '0');
 
-function isRealDate(year: number, month: number, day: number): boolean {
-  if (year < 1900 || year > 2100 || month < 1 || month > 12 || day < 1) return false;
-  return day <= new Date(Date.UTC(year, month, 0)).getUTCDate();
+/** A day that exists, in the years a report can speak of. */
+function isReportDate(year: number, month: number, day: number): boolean {
+  return year >= 1900 && year <= 2100 && isRealDate(year, month, day);
 }
 
 // The recogniser often drops the blank between date and time ("2024-03-1509:32"), so the day is
@@ -40,7 +41,7 @@ export function findDates(text: string): ReadDate[] {
       const start = m.index;
       if (covered(start)) continue;
       const [year, month, day] = [m[1], m[2], m[3]].map(Number);
-      if (!isRealDate(year, month, day)) continue;
+      if (!isReportDate(year, month, day)) continue;
       const read: ReadDate = {
         date: `${year}-${pad(month)}-${pad(day)}`,
         start,
@@ -125,12 +126,12 @@ export function findFollowUpDate(text: string, base?: string): ReadDate | undefi
       const [month, day] = [Number(m[1]), Number(m[2])];
       const baseYear = Number(base.slice(0, 4));
       let year = baseYear;
-      if (!isRealDate(year, month, day)) continue;
+      if (!isReportDate(year, month, day)) continue;
       let date = `${year}-${pad(month)}-${pad(day)}`;
       // A day before the report's is next year's.
       if (date < base) {
         year++;
-        if (!isRealDate(year, month, day)) continue;
+        if (!isReportDate(year, month, day)) continue;
         date = `${year}-${pad(month)}-${pad(day)}`;
       }
       found.push({ date, start: m.index, end: m.index + m[0].length });
