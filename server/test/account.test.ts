@@ -181,10 +181,13 @@ describe('logging in', () => {
   });
 
   it.each([
-    [{ accountType: '2', account: '13912345678', secret: '1234' }, '登录方式的取值不正确'],
-    [{ accountType: '1', secret: '1234' }, '请填写手机号'],
-    [{ accountType: '1', account: '13912345678', secret: '12a4' }, '请输入4位验证码'],
-  ])('rejects the body %j with "%s"', async (body, msg) => {
+    {
+      body: { accountType: '2', account: '13912345678', secret: '1234' },
+      msg: '登录方式的取值不正确',
+    },
+    { body: { accountType: '1', secret: '1234' }, msg: '请填写手机号' },
+    { body: { accountType: '1', account: '13912345678', secret: '12a4' }, msg: '请输入4位验证码' },
+  ])('rejects the body $body with $msg', async ({ body, msg }) => {
     const reply = await server.post(Paths.smsLogin, body);
     expect(reply.status).toBe(400);
     expect(reply.body.msg).toBe(msg);
@@ -195,10 +198,10 @@ describe('tokens', () => {
   const archive = (token?: string) => server.get(Paths.userArchive, { token });
 
   it.each([
-    ['missing', undefined],
-    ['empty', ''],
-    ['unknown', 'x'.repeat(43)],
-  ])('a %s token gets HTTP 401 with the envelope code "401"', async (_name, token) => {
+    { name: 'missing', token: undefined },
+    { name: 'empty', token: '' },
+    { name: 'unknown', token: 'x'.repeat(43) },
+  ])('a $name token gets HTTP 401 with the envelope code "401"', async ({ token }) => {
     const reply = await archive(token);
     expect(reply.status).toBe(401);
     expect(reply.body).toMatchObject({ code: '401', data: null });

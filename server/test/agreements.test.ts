@@ -13,12 +13,12 @@ import { startServer, type TestServer } from './support/server';
 
 describe('the document markup', () => {
   it.each([
-    ['plain text', 'abc', ['abc']],
-    ['a bold run inside a line', '甲**乙**丙', ['甲', { bold: '乙' }, '丙']],
-    ['a line that is all bold', '**全部**', [{ bold: '全部' }]],
-    ['two bold runs', '**a**-**b**', [{ bold: 'a' }, '-', { bold: 'b' }]],
-    ['an unmatched mark', 'a ** b', ['a ** b']],
-  ])('splits %s into runs', (_name, line, runs) => {
+    { name: 'plain text', line: 'abc', runs: ['abc'] },
+    { name: 'a bold run inside a line', line: '甲**乙**丙', runs: ['甲', { bold: '乙' }, '丙'] },
+    { name: 'a line that is all bold', line: '**全部**', runs: [{ bold: '全部' }] },
+    { name: 'two bold runs', line: '**a**-**b**', runs: [{ bold: 'a' }, '-', { bold: 'b' }] },
+    { name: 'an unmatched mark', line: 'a ** b', runs: ['a ** b'] },
+  ])('splits $name into runs', ({ line, runs }) => {
     expect(parseRuns(line)).toEqual(runs);
   });
 
@@ -34,27 +34,41 @@ describe('the document markup', () => {
   });
 });
 
-describe.each<[string, AgreementDocument, string, string[]]>([
+describe.each<{ name: string; doc: AgreementDocument; titleLine: string; headingStarts: string[] }>(
   [
-    'the user agreement',
-    USER_AGREEMENT,
-    '《Velistra》APP用户服务协议',
-    [
-      ...['一', '二', '三', '四', '五', '六', '七', '八', '九', '十'].map((n) => `第${n}条`),
-      '第十一条',
-      '第十二条',
-      '第十三条',
-      '法律适用与争议解决',
-      '第十五条',
-    ],
+    {
+      name: 'the user agreement',
+      doc: USER_AGREEMENT,
+      titleLine: '《Velistra》APP用户服务协议',
+      headingStarts: [
+        ...['一', '二', '三', '四', '五', '六', '七', '八', '九', '十'].map((n) => `第${n}条`),
+        '第十一条',
+        '第十二条',
+        '第十三条',
+        '法律适用与争议解决',
+        '第十五条',
+      ],
+    },
+    {
+      name: 'the privacy policy',
+      doc: PRIVACY_POLICY,
+      titleLine: '《Velistra用户版隐私政策》',
+      headingStarts: [
+        '前言',
+        '一、',
+        '二、',
+        '三、',
+        '四、',
+        '五、',
+        '六、',
+        '七、',
+        '八、',
+        '九、',
+        '十五、',
+      ],
+    },
   ],
-  [
-    'the privacy policy',
-    PRIVACY_POLICY,
-    '《Velistra用户版隐私政策》',
-    ['前言', '一、', '二、', '三、', '四、', '五、', '六、', '七、', '八、', '九、', '十五、'],
-  ],
-])('%s', (_name, doc, titleLine, headingStarts) => {
+)('$name', ({ doc, titleLine, headingStarts }) => {
   it('opens with its title line and the three dates', () => {
     expect(doc.blocks.slice(0, 4).map((b) => [b.type, blockText(b)])).toEqual([
       ['title', titleLine],
@@ -100,28 +114,33 @@ describe('the web pages', () => {
   });
 
   it.each([
-    ['/user', USER_AGREEMENT],
-    ['/privacy', PRIVACY_POLICY],
-  ])('serves %s as a self-contained HTML page under its own strict policy', async (path, doc) => {
-    const res = await fetch(base + path);
-    expect(res.status).toBe(200);
-    expect(res.headers.get('content-type')).toBe('text/html; charset=utf-8');
-    expect(res.headers.get('content-security-policy')).toBe(AGREEMENT_CSP);
-    expect(res.headers.get('x-content-type-options')).toBe('nosniff');
+    { path: '/user', doc: USER_AGREEMENT },
+    { path: '/privacy', doc: PRIVACY_POLICY },
+  ])(
+    'serves $path as a self-contained HTML page under its own strict policy',
+    async ({ path, doc }) => {
+      const res = await fetch(base + path);
+      expect(res.status).toBe(200);
+      expect(res.headers.get('content-type')).toBe('text/html; charset=utf-8');
+      expect(res.headers.get('content-security-policy')).toBe(AGREEMENT_CSP);
+      expect(res.headers.get('x-content-type-options')).toBe('nosniff');
 
-    const html = await res.text();
-    expect(html).toMatch(/^<!DOCTYPE html>\n<html lang="zh-CN">/);
-    expect(html).toContain(`<title>${doc.title}</title>`);
-    expect(html).toContain(`<h1>${blockText(doc.blocks[0]!)}</h1>`);
-    expect(html.match(/<h2>/g)).toHaveLength(doc.blocks.filter((b) => b.type === 'heading').length);
-    expect(html).toContain('<strong>');
-    expect(html).not.toMatch(/<script|<link|\ssrc=|url\(/);
+      const html = await res.text();
+      expect(html).toMatch(/^<!DOCTYPE html>\n<html lang="zh-CN">/);
+      expect(html).toContain(`<title>${doc.title}</title>`);
+      expect(html).toContain(`<h1>${blockText(doc.blocks[0]!)}</h1>`);
+      expect(html.match(/<h2>/g)).toHaveLength(
+        doc.blocks.filter((b) => b.type === 'heading').length,
+      );
+      expect(html).toContain('<strong>');
+      expect(html).not.toMatch(/<script|<link|\ssrc=|url\(/);
 
-    // The one inline style is the one the policy allows.
-    const style = html.match(/<style>([\s\S]*?)<\/style>/)![1]!;
-    const hash = createHash('sha256').update(style).digest('base64');
-    expect(AGREEMENT_CSP).toContain(`style-src 'sha256-${hash}'`);
-  });
+      // The one inline style is the one the policy allows.
+      const style = html.match(/<style>([\s\S]*?)<\/style>/)![1]!;
+      const hash = createHash('sha256').update(style).digest('base64');
+      expect(AGREEMENT_CSP).toContain(`style-src 'sha256-${hash}'`);
+    },
+  );
 
   it('answers a repeated request with 304 from its ETag', async () => {
     const first = await fetch(`${base}/user`);

@@ -100,26 +100,30 @@ describe('one origin for app and API', () => {
     none: (body) => body,
   };
 
+  const script = /^(?:text|application)\/javascript/;
   it.each([
-    ['/assets/home-def456.js', 'gzip, deflate, br', 'br', /^(?:text|application)\/javascript/],
-    ['/assets/home-def456.js', 'gzip, deflate', 'gzip', /^(?:text|application)\/javascript/],
-    ['/assets/home-def456.js', 'identity', 'none', /^(?:text|application)\/javascript/],
-    ['/', 'br', 'br', /^text\/html/],
-    ['/index.html', 'gzip', 'gzip', /^text\/html/],
-  ])('sends %s, accepting "%s", encoded as %s', async (route, accept, encoding, type) => {
-    const { res, body } = await rawGet(route, accept);
-    expect(res.statusCode).toBe(200);
-    expect(res.headers['content-encoding'] ?? 'none').toBe(encoding);
-    expect(res.headers['content-type']).toMatch(type);
-    expect(res.headers.vary).toMatch(/accept-encoding/i);
-    const file = route.endsWith('.js') ? path.join(dist, route) : path.join(dist, 'index.html');
-    expect(decode[encoding]!(body)).toEqual(readFileSync(file));
-    if (type.test('text/html'))
-      expect(res.headers['content-security-policy']).toContain("script-src 'self'");
-    if (route.startsWith('/assets/')) {
-      expect(res.headers['cache-control']).toBe('public, max-age=31536000, immutable');
-    }
-  });
+    { route: '/assets/home-def456.js', accept: 'gzip, deflate, br', encoding: 'br', type: script },
+    { route: '/assets/home-def456.js', accept: 'gzip, deflate', encoding: 'gzip', type: script },
+    { route: '/assets/home-def456.js', accept: 'identity', encoding: 'none', type: script },
+    { route: '/', accept: 'br', encoding: 'br', type: /^text\/html/ },
+    { route: '/index.html', accept: 'gzip', encoding: 'gzip', type: /^text\/html/ },
+  ])(
+    'sends $route, accepting $accept, encoded as $encoding',
+    async ({ route, accept, encoding, type }) => {
+      const { res, body } = await rawGet(route, accept);
+      expect(res.statusCode).toBe(200);
+      expect(res.headers['content-encoding'] ?? 'none').toBe(encoding);
+      expect(res.headers['content-type']).toMatch(type);
+      expect(res.headers.vary).toMatch(/accept-encoding/i);
+      const file = route.endsWith('.js') ? path.join(dist, route) : path.join(dist, 'index.html');
+      expect(decode[encoding]!(body)).toEqual(readFileSync(file));
+      if (type.test('text/html'))
+        expect(res.headers['content-security-policy']).toContain("script-src 'self'");
+      if (route.startsWith('/assets/')) {
+        expect(res.headers['cache-control']).toBe('public, max-age=31536000, immutable');
+      }
+    },
+  );
 
   it('sends a file without compressed copies as it is, to a browser that accepts any', async () => {
     const { res, body } = await rawGet('/assets/index-abc123.js', 'gzip, deflate, br');
@@ -128,10 +132,10 @@ describe('one origin for app and API', () => {
   });
 
   it.each([
-    ['GET', '/api/no/such/path'],
-    ['POST', '/api/cn/kn/pc/admin-api/v1/medical/nothing'],
-    ['GET', '/api'],
-  ])('%s %s is a JSON 404 envelope, never HTML', async (method, route) => {
+    { method: 'GET', route: '/api/no/such/path' },
+    { method: 'POST', route: '/api/cn/kn/pc/admin-api/v1/medical/nothing' },
+    { method: 'GET', route: '/api' },
+  ])('$method $route is a JSON 404 envelope, never HTML', async ({ method, route }) => {
     const reply = await server.request(method, route);
     expect(reply.status).toBe(404);
     expect(reply.headers.get('content-type')).toMatch(/^application\/json/);
@@ -219,14 +223,14 @@ describe('the archive', () => {
   });
 
   it.each([
-    [{ idCard: '12345' }, '请输入正确的身份证号'],
-    [{ birthday: '2999-01-01' }, '请选择正确的出生日期'],
-    [{ birthday: '1990-02-30' }, '请选择正确的出生日期'],
-    [{ phone: '1234567' }, '请输入正确的手机号'],
-    [{ sex: 3 }, '性别的取值不正确'],
-    [{ medicalHstory: '很'.repeat(501) }, '病史记录不能超过500个字'],
-    [{ headerPic: 'AI_AVATAR/nope' }, '头像图片不存在，请重新上传'],
-  ])('refuses %j', async (body, msg) => {
+    { body: { idCard: '12345' }, msg: '请输入正确的身份证号' },
+    { body: { birthday: '2999-01-01' }, msg: '请选择正确的出生日期' },
+    { body: { birthday: '1990-02-30' }, msg: '请选择正确的出生日期' },
+    { body: { phone: '1234567' }, msg: '请输入正确的手机号' },
+    { body: { sex: 3 }, msg: '性别的取值不正确' },
+    { body: { medicalHstory: '很'.repeat(501) }, msg: '病史记录不能超过500个字' },
+    { body: { headerPic: 'AI_AVATAR/nope' }, msg: '头像图片不存在，请重新上传' },
+  ])('refuses $body with $msg', async ({ body, msg }) => {
     const token = await server.login(newPhone());
     const reply = await server.post(Paths.updateUserArchive, body, { token });
     expect(reply.body.code).not.toBe('0000');
@@ -300,11 +304,11 @@ describe('devices and feedback', () => {
   });
 
   it.each([
-    [{ type: 6, content: '内容' }, '类型的取值不正确'],
-    [{ type: 1, content: '   ' }, '请填写反馈内容'],
-    [{ type: 1, content: '字'.repeat(501) }, '反馈内容不能超过500个字'],
-    [{ type: 1 }, '请填写反馈内容'],
-  ])('refuses the feedback %j', async (body, msg) => {
+    { body: { type: 6, content: '内容' }, msg: '类型的取值不正确' },
+    { body: { type: 1, content: '   ' }, msg: '请填写反馈内容' },
+    { body: { type: 1, content: '字'.repeat(501) }, msg: '反馈内容不能超过500个字' },
+    { body: { type: 1 }, msg: '请填写反馈内容' },
+  ])('refuses the feedback $body with $msg', async ({ body, msg }) => {
     const reply = await server.post(Paths.feedbackSubmit, body);
     expect(reply.status).toBe(400);
     expect(reply.body.msg).toBe(msg);

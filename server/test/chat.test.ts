@@ -83,12 +83,32 @@ describe('the answer stream', () => {
   });
 
   it.each([
-    [{ sendMessageForOut: '   ' }, 400, '请输入问题内容'],
-    [{}, 400, '请填写问题内容'],
-    [{ sendMessageForOut: '你好', labelId: 'abc' }, 400, '对话参数不正确'],
-    [{ sendMessageForOut: '你好', labelId: '999999' }, 404, '对话不存在'],
-    [{ sendMessageForOut: '问'.repeat(5001) }, 400, '问题内容不能超过5000个字'],
-  ])('refuses the body %j with HTTP %i', async (body, status, msg) => {
+    {
+      name: 'a question of blanks',
+      body: { sendMessageForOut: '   ' },
+      status: 400,
+      msg: '请输入问题内容',
+    },
+    { name: 'no question', body: {}, status: 400, msg: '请填写问题内容' },
+    {
+      name: 'a conversation that is no id',
+      body: { sendMessageForOut: '你好', labelId: 'abc' },
+      status: 400,
+      msg: '对话参数不正确',
+    },
+    {
+      name: 'a conversation of nobody',
+      body: { sendMessageForOut: '你好', labelId: '999999' },
+      status: 404,
+      msg: '对话不存在',
+    },
+    {
+      name: 'a question over 5000 characters',
+      body: { sendMessageForOut: '问'.repeat(5001) },
+      status: 400,
+      msg: '问题内容不能超过5000个字',
+    },
+  ])('refuses $name with HTTP $status', async ({ body, status, msg }) => {
     const reply = await readStream(`${server.baseUrl}${Paths.aiStream}`, { token, body });
     expect(reply.status).toBe(status);
     expect(JSON.parse(reply.text)).toMatchObject({ msg });
@@ -161,9 +181,9 @@ describe('labels and history', () => {
   });
 
   it.each([
-    [{ pageSize: 0 }, '每页条数的取值不正确'],
-    [{ messageId: 'x' }, '消息参数不正确'],
-  ])('rejects the query %j', async (query, msg) => {
+    { query: { pageSize: 0 }, msg: '每页条数的取值不正确' },
+    { query: { messageId: 'x' }, msg: '消息参数不正确' },
+  ])('rejects the query $query with $msg', async ({ query, msg }) => {
     const reply = await detail(query);
     expect(reply.status).toBe(400);
     expect(reply.body.msg).toBe(msg);

@@ -97,12 +97,12 @@ describe('kept chat pages on two instances', () => {
   });
 
   it.each([
-    ['after logout', (token: string) => a.get(Paths.logout, { token })],
-    [
-      'after the account is deleted',
-      (token: string) => a.request('DELETE', Paths.signOut, { token }),
-    ],
-  ])('answer "401" %s, though the page was kept', async (_, end) => {
+    { name: 'after logout', end: (token: string) => a.get(Paths.logout, { token }) },
+    {
+      name: 'after the account is deleted',
+      end: (token: string) => a.request('DELETE', Paths.signOut, { token }),
+    },
+  ])('answer "401" $name, though the page was kept', async ({ end }) => {
     const token = await a.login(newPhone());
     await readStream(`${a.baseUrl}${Paths.aiStream}`, {
       token,

@@ -54,13 +54,18 @@ const fetchStored = (url: string) => fetch(`${server.baseUrl}${new URL(url).path
 
 describe('accepted images', () => {
   it.each([
-    ['jpeg', () => image('jpeg'), 'image/jpeg', [20, 10]],
-    ['png', () => image('png'), 'image/png', [20, 10]],
-    ['webp', () => image('webp'), 'image/webp', [20, 10]],
-    ['heic (HEVC)', async () => readFileSync(heicFixture), 'image/jpeg', [24, 16]],
+    { kind: 'jpeg', make: () => image('jpeg'), mime: 'image/jpeg', size: [20, 10] },
+    { kind: 'png', make: () => image('png'), mime: 'image/png', size: [20, 10] },
+    { kind: 'webp', make: () => image('webp'), mime: 'image/webp', size: [20, 10] },
+    {
+      kind: 'heic (HEVC)',
+      make: async () => readFileSync(heicFixture),
+      mime: 'image/jpeg',
+      size: [24, 16],
+    },
   ])(
-    'stores a %s upload under a long random URL and serves it as %s',
-    async (_kind, make, mime, size) => {
+    'stores a $kind upload under a long random URL and serves it as $mime',
+    async ({ make, mime, size }) => {
       const reply = await upload(await make(), { type: 'application/octet-stream' });
       expect(reply.body.code).toBe('0000');
       const { fileId, fileIdUrl } = reply.body.data;
@@ -104,19 +109,32 @@ describe('rejected uploads', () => {
   );
   const brokenJpeg = Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), Buffer.alloc(200, 7)]);
 
+  const notAnImage = '仅支持上传 JPG、PNG、WebP 或 HEIC 格式的图片';
   it.each([
-    ['HTML named .jpg', html, 'image/jpeg', 415, '仅支持上传 JPG、PNG、WebP 或 HEIC 格式的图片'],
-    ['SVG', svg, 'image/svg+xml', 415, '仅支持上传 JPG、PNG、WebP 或 HEIC 格式的图片'],
-    ['an empty file', Buffer.alloc(0), 'image/jpeg', 400, '文件为空，请重新选择'],
-    ['a broken JPEG', brokenJpeg, 'image/jpeg', 415, '图片已损坏或无法识别，请重新选择'],
-    [
-      'more than 10 MB',
-      Buffer.concat([Buffer.from([0xff, 0xd8, 0xff]), Buffer.alloc(10 * 1024 * 1024)]),
-      'image/jpeg',
-      413,
-      '上传内容过大，文件不能超过10MB',
-    ],
-  ])('%s', async (_name, bytes, type, status, msg) => {
+    { name: 'HTML named .jpg', bytes: html, type: 'image/jpeg', status: 415, msg: notAnImage },
+    { name: 'SVG', bytes: svg, type: 'image/svg+xml', status: 415, msg: notAnImage },
+    {
+      name: 'an empty file',
+      bytes: Buffer.alloc(0),
+      type: 'image/jpeg',
+      status: 400,
+      msg: '文件为空，请重新选择',
+    },
+    {
+      name: 'a broken JPEG',
+      bytes: brokenJpeg,
+      type: 'image/jpeg',
+      status: 415,
+      msg: '图片已损坏或无法识别，请重新选择',
+    },
+    {
+      name: 'more than 10 MB',
+      bytes: Buffer.concat([Buffer.from([0xff, 0xd8, 0xff]), Buffer.alloc(10 * 1024 * 1024)]),
+      type: 'image/jpeg',
+      status: 413,
+      msg: '上传内容过大，文件不能超过10MB',
+    },
+  ])('refuses $name with HTTP $status', async ({ bytes, type, status, msg }) => {
     const reply = await upload(bytes, { type });
     expect(reply.status).toBe(status);
     expect(reply.body).toMatchObject({ code: String(status), msg });

@@ -100,96 +100,100 @@ describe('user B with user A ids', () => {
     fromSubscribeMessage: 1,
     ...extra,
   });
-  const cases: [string, () => Promise<{ status: number; body: { code: string } }>][] = [
+  const cases: { name: string; call: () => Promise<{ status: number; body: { code: string } }> }[] =
     [
-      'getChatDetail',
-      () =>
-        server.get(Paths.chatDetail, {
-          token: b,
-          query: { messageId: '', labelId: ids.labelId, pageSize: 10 },
-        }),
-    ],
-    [
-      'sendMessageForOut',
-      async () => {
-        const r = await readStream(`${server.baseUrl}${Paths.aiStream}`, {
-          token: b,
-          body: { sendMessageForOut: 'B', labelId: ids.labelId },
-        });
-        return { status: r.status, body: JSON.parse(r.text) as { code: string } };
+      {
+        name: 'getChatDetail',
+        call: () =>
+          server.get(Paths.chatDetail, {
+            token: b,
+            query: { messageId: '', labelId: ids.labelId, pageSize: 10 },
+          }),
       },
-    ],
-    ['uploadMul', () => server.post(Paths.uploadMul, { fileIdUrls: [ids.fileUrl] }, { token: b })],
-    [
-      'getMedicalReportById',
-      () => server.get(Paths.reportById, { token: b, query: { reportId: ids.reportId } }),
-    ],
-    [
-      'saveReport',
-      () =>
-        server.post(
-          Paths.saveReport,
-          { ...ids.record, isCover: true, patientInfo: { name: 'B改的' } },
-          { token: b },
-        ),
-    ],
-    [
-      'updateUserArchive headerPic',
-      () =>
-        server.post(
-          Paths.updateUserArchive,
-          { headerPic: `AI_AVATAR/${ids.fileId}` },
-          { token: b },
-        ),
-    ],
-    [
-      'getUserMedicationReminder reportId',
-      () =>
-        server.get(Paths.userMedicationReminder, {
-          token: b,
-          query: reminderQuery({ reportId: ids.reportId }),
-        }),
-    ],
-    [
-      'getUserFollowUpReminder reportId',
-      () =>
-        server.get(Paths.userFollowUpReminder, {
-          token: b,
-          query: reminderQuery({ reportId: ids.reportId }),
-        }),
-    ],
-    [
-      'enableMedicationReminder',
-      () =>
-        server.post(
-          Paths.enableMedicationReminder,
-          { reminderId: ids.medicationId, reminderTime: '23:59', enable: 0 },
-          { token: b },
-        ),
-    ],
-    [
-      'enableFollowUpReminder',
-      () =>
-        server.post(
-          Paths.enableFollowUpReminder,
-          { reminderId: ids.followUpId, reminderTime: '2099-01-01 00:00:00', enable: 0 },
-          { token: b },
-        ),
-    ],
-  ];
+      {
+        name: 'sendMessageForOut',
+        call: async () => {
+          const r = await readStream(`${server.baseUrl}${Paths.aiStream}`, {
+            token: b,
+            body: { sendMessageForOut: 'B', labelId: ids.labelId },
+          });
+          return { status: r.status, body: JSON.parse(r.text) as { code: string } };
+        },
+      },
+      {
+        name: 'uploadMul',
+        call: () => server.post(Paths.uploadMul, { fileIdUrls: [ids.fileUrl] }, { token: b }),
+      },
+      {
+        name: 'getMedicalReportById',
+        call: () => server.get(Paths.reportById, { token: b, query: { reportId: ids.reportId } }),
+      },
+      {
+        name: 'saveReport',
+        call: () =>
+          server.post(
+            Paths.saveReport,
+            { ...ids.record, isCover: true, patientInfo: { name: 'B改的' } },
+            { token: b },
+          ),
+      },
+      {
+        name: 'updateUserArchive headerPic',
+        call: () =>
+          server.post(
+            Paths.updateUserArchive,
+            { headerPic: `AI_AVATAR/${ids.fileId}` },
+            { token: b },
+          ),
+      },
+      {
+        name: 'getUserMedicationReminder reportId',
+        call: () =>
+          server.get(Paths.userMedicationReminder, {
+            token: b,
+            query: reminderQuery({ reportId: ids.reportId }),
+          }),
+      },
+      {
+        name: 'getUserFollowUpReminder reportId',
+        call: () =>
+          server.get(Paths.userFollowUpReminder, {
+            token: b,
+            query: reminderQuery({ reportId: ids.reportId }),
+          }),
+      },
+      {
+        name: 'enableMedicationReminder',
+        call: () =>
+          server.post(
+            Paths.enableMedicationReminder,
+            { reminderId: ids.medicationId, reminderTime: '23:59', enable: 0 },
+            { token: b },
+          ),
+      },
+      {
+        name: 'enableFollowUpReminder',
+        call: () =>
+          server.post(
+            Paths.enableFollowUpReminder,
+            { reminderId: ids.followUpId, reminderTime: '2099-01-01 00:00:00', enable: 0 },
+            { token: b },
+          ),
+      },
+    ];
 
-  it.each(cases)('%s answers 404', async (_route, call) => {
+  it.each(cases)('$name answers 404', async ({ call }) => {
     const reply = await call();
     expect(reply.status).toBe(404);
     expect(reply.body.code).toBe('404');
   });
 
   it.each([
-    [Paths.userMedicationReminder, () => ids.medicationId],
-    [Paths.userFollowUpReminder, () => ids.followUpId],
+    { path: Paths.userMedicationReminder, id: () => ids.medicationId },
+    { path: Paths.userFollowUpReminder, id: () => ids.followUpId },
   ])(
-    "%s with user A's reminderId reads as an unknown reminder: B's own list, no page",
-    async (path, id) => {
+    "$path with user A's reminderId reads as an unknown reminder: B's own list, no page",
+    async ({ path, id }) => {
       const reply = await server.get<ReminderListPage<unknown>>(path, {
         token: b,
         query: reminderQuery({ reminderId: String(id()) }),

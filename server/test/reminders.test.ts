@@ -78,13 +78,13 @@ describe('medication reminders', () => {
 
   it.each([
     // 7 reminders, newest first, pages of 3: [药7 药6 药5] [药4 药3 药2] [药1]
-    ['药7', 1],
-    ['药4', 2],
-    ['药2', 2],
-    ['药1', 3],
+    { drug: '药7', page: 1 },
+    { drug: '药4', page: 2 },
+    { drug: '药2', page: 2 },
+    { drug: '药1', page: 3 },
   ])(
-    'answers with fromSubscribeMessage 1 the page (of 3) that holds %s: %i',
-    async (drug, page) => {
+    'answers with fromSubscribeMessage 1 the page (of 3) that holds $drug: $page',
+    async ({ drug, page }) => {
       const id = ids[7 - Number(drug.slice(1))]!;
       const reply = await meds(token, {
         pageSize: 3,
@@ -102,11 +102,11 @@ describe('medication reminders', () => {
   });
 
   it.each([
-    ['a reminder that does not exist', () => '99999999'],
-    ['no id at all', () => 'abc'],
+    { name: 'a reminder that does not exist', id: () => '99999999' },
+    { name: 'no id at all', id: () => 'abc' },
   ])(
-    'answers a notification that names %s with the whole list and no page to jump to',
-    async (_, id) => {
+    'answers a notification that names $name with the whole list and no page to jump to',
+    async ({ id }) => {
       const reply = await meds(token, { reminderId: id(), fromSubscribeMessage: 1 });
       expect(reply.body.code).toBe('0000');
       expect(reply.body.data.list).toHaveLength(7);
@@ -138,11 +138,11 @@ describe('medication reminders', () => {
   });
 
   it.each([
-    [{ reminderTime: '8:30', enable: 1 }, '提醒时间格式不正确'],
-    [{ reminderTime: '24:00', enable: 1 }, '提醒时间格式不正确'],
-    [{ reminderTime: '2025-01-01 08:00:00', enable: 1 }, '提醒时间格式不正确'],
-    [{ reminderTime: '08:30', enable: 2 }, '开关的取值不正确'],
-  ])('refuses the switch %j', async (body, msg) => {
+    { body: { reminderTime: '8:30', enable: 1 }, msg: '提醒时间格式不正确' },
+    { body: { reminderTime: '24:00', enable: 1 }, msg: '提醒时间格式不正确' },
+    { body: { reminderTime: '2025-01-01 08:00:00', enable: 1 }, msg: '提醒时间格式不正确' },
+    { body: { reminderTime: '08:30', enable: 2 }, msg: '开关的取值不正确' },
+  ])('refuses the switch $body with $msg', async ({ body, msg }) => {
     const reply = await server.post(
       Paths.enableMedicationReminder,
       { reminderId: ids[0], ...body },
@@ -153,12 +153,12 @@ describe('medication reminders', () => {
   });
 
   it.each([
-    [{ drugName: '  ' }, '请填写药品名称'],
-    [{ reminderTimes: '25:00' }, '提醒时间格式不正确'],
-    [{ startDate: '2025-02-30' }, '开始日期格式不正确'],
-    [{ endDate: '2024-12-31' }, '结束日期不能早于开始日期'],
-    [{ frequencyPerDay: 0 }, '每日用药次数的取值不正确'],
-  ])('refuses the form with %j', async (change, msg) => {
+    { change: { drugName: '  ' }, msg: '请填写药品名称' },
+    { change: { reminderTimes: '25:00' }, msg: '提醒时间格式不正确' },
+    { change: { startDate: '2025-02-30' }, msg: '开始日期格式不正确' },
+    { change: { endDate: '2024-12-31' }, msg: '结束日期不能早于开始日期' },
+    { change: { frequencyPerDay: 0 }, msg: '每日用药次数的取值不正确' },
+  ])('refuses the form with $change: $msg', async ({ change, msg }) => {
     const reply = await server.post(Paths.addMedicationReminder, form('药', change), { token });
     expect(reply.status).toBe(400);
     expect(reply.body.msg).toBe(msg);
@@ -214,11 +214,11 @@ describe('follow-up reminders', () => {
   });
 
   it.each([
-    [{ followUpTime: '2099-03-01' }, '复诊时间格式不正确'],
-    [{ hospital: '' }, '请填写医院名称'],
-    [{ purpose: undefined }, '请填写复诊目的'],
-    [{ remindHoursBefore: 30 }, '提前小时数的取值不正确'],
-  ])('refuses %j', async (change, msg) => {
+    { change: { followUpTime: '2099-03-01' }, msg: '复诊时间格式不正确' },
+    { change: { hospital: '' }, msg: '请填写医院名称' },
+    { change: { purpose: undefined }, msg: '请填写复诊目的' },
+    { change: { remindHoursBefore: 30 }, msg: '提前小时数的取值不正确' },
+  ])('refuses the visit with $change: $msg', async ({ change, msg }) => {
     const token = await server.login(newPhone());
     const body = {
       followUpTime: '2099-03-01 09:30:00',

@@ -121,15 +121,26 @@ describe('analysing uploads', () => {
   });
 
   it.each([
-    [{ fileIdUrls: [] }, 400, '请提供报告图片'],
-    [{ fileIdUrls: Array(10).fill('http://x/api/files/a.jpg') }, 400, '报告图片最多9项'],
-    [
-      { fileIdUrls: ['http://localhost/api/files/' + 'B'.repeat(32) + '.png'] },
-      404,
-      '图片不存在，请重新上传',
-    ],
-    [{ fileIdUrls: ['javascript:alert(1)'] }, 404, '图片不存在，请重新上传'],
-  ])('refuses %j', async (body, status, msg) => {
+    { name: 'no images', body: { fileIdUrls: [] }, status: 400, msg: '请提供报告图片' },
+    {
+      name: 'ten images',
+      body: { fileIdUrls: Array(10).fill('http://x/api/files/a.jpg') },
+      status: 400,
+      msg: '报告图片最多9项',
+    },
+    {
+      name: 'an image that was never uploaded',
+      body: { fileIdUrls: ['http://localhost/api/files/' + 'B'.repeat(32) + '.png'] },
+      status: 404,
+      msg: '图片不存在，请重新上传',
+    },
+    {
+      name: 'a script URL',
+      body: { fileIdUrls: ['javascript:alert(1)'] },
+      status: 404,
+      msg: '图片不存在，请重新上传',
+    },
+  ])('refuses $name with HTTP $status', async ({ body, status, msg }) => {
     const reply = await server.post(Paths.uploadMul, body, { token });
     expect(reply.status).toBe(status);
     expect(reply.body.msg).toBe(msg);
@@ -247,55 +258,77 @@ describe('saving a report', () => {
   });
 
   it.each([
-    [{ reports: [] }, 400],
-    [{ reports: [{ reportCategory: 'OUTPATIENT' }] }, 404],
-    [{ reports: [{ reportId: '99999999' }] }, 404],
-    [{}, 400],
-  ])('refuses %j', async (body, status) => {
+    { name: 'no reports', body: { reports: [] }, status: 400 },
+    {
+      name: 'a report without an id',
+      body: { reports: [{ reportCategory: 'OUTPATIENT' }] },
+      status: 404,
+    },
+    { name: 'a report never analysed', body: { reports: [{ reportId: '99999999' }] }, status: 404 },
+    { name: 'an empty body', body: {}, status: 400 },
+  ])('refuses $name with HTTP $status', async ({ body, status }) => {
     expect((await server.post(Paths.saveReport, body, { token })).status).toBe(status);
   });
 });
 
 it.each([
-  [new Error('OCR crashed'), '502', '报告解析失败，请重试'],
-  [new AnalysisError('UPSTREAM', '视觉模型不可用'), '502', '报告解析失败，请重试'],
-  [new AnalysisError('NO_REPORT', NO_REPORT_MESSAGE), '422', NO_REPORT_MESSAGE],
-  [new AnalysisError('TIMEOUT', '报告解析超时，请稍后重试'), '504', '报告解析超时，请稍后重试'],
-])('reports a failed analysis (%s) as an envelope the app shows', async (thrown, code, msg) => {
-  const system = await startInProcess({
-    analysis: {
-      name: 'broken',
-      analyse: async () => {
-        throw thrown;
+  { name: 'a crash', thrown: new Error('OCR crashed'), code: '502', msg: '报告解析失败，请重试' },
+  {
+    name: 'an unreachable model',
+    thrown: new AnalysisError('UPSTREAM', '视觉模型不可用'),
+    code: '502',
+    msg: '报告解析失败，请重试',
+  },
+  {
+    name: 'a photo of no report',
+    thrown: new AnalysisError('NO_REPORT', NO_REPORT_MESSAGE),
+    code: '422',
+    msg: NO_REPORT_MESSAGE,
+  },
+  {
+    name: 'a time-out',
+    thrown: new AnalysisError('TIMEOUT', '报告解析超时，请稍后重试'),
+    code: '504',
+    msg: '报告解析超时，请稍后重试',
+  },
+])(
+  'reports a failed analysis ($name) as an envelope the app shows',
+  async ({ thrown, code, msg }) => {
+    const system = await startInProcess({
+      analysis: {
+        name: 'broken',
+        analyse: async () => {
+          throw thrown;
+        },
       },
-    },
-  });
-  try {
-    const user = await system.login('13600002222');
-    const form = new FormData();
-    const bytes = await (
-      await import('sharp')
-    )
-      .default({ create: { width: 8, height: 8, channels: 3, background: '#000' } })
-      .png()
-      .toBuffer();
-    form.append('file', new Blob([bytes], { type: 'image/png' }), 'a.png');
-    const uploaded = (await (
-      await fetch(`${system.baseUrl}/api${Paths.files}`, {
-        method: 'POST',
-        headers: { authorization: user },
-        body: form,
-      })
-    ).json()) as { data: { fileIdUrl: string } };
-    const reply = await fetch(`${system.baseUrl}/api${Paths.uploadMul}`, {
-      method: 'POST',
-      headers: { authorization: user, 'content-type': 'application/json' },
-      body: JSON.stringify({ fileIdUrls: [uploaded.data.fileIdUrl] }),
     });
-    // 500: the status whose envelope the app reads and whose msg it shows.
-    expect(reply.status).toBe(500);
-    expect(await reply.json()).toEqual({ code, msg, data: null });
-  } finally {
-    await system.stop();
-  }
-});
+    try {
+      const user = await system.login('13600002222');
+      const form = new FormData();
+      const bytes = await (
+        await import('sharp')
+      )
+        .default({ create: { width: 8, height: 8, channels: 3, background: '#000' } })
+        .png()
+        .toBuffer();
+      form.append('file', new Blob([bytes], { type: 'image/png' }), 'a.png');
+      const uploaded = (await (
+        await fetch(`${system.baseUrl}/api${Paths.files}`, {
+          method: 'POST',
+          headers: { authorization: user },
+          body: form,
+        })
+      ).json()) as { data: { fileIdUrl: string } };
+      const reply = await fetch(`${system.baseUrl}/api${Paths.uploadMul}`, {
+        method: 'POST',
+        headers: { authorization: user, 'content-type': 'application/json' },
+        body: JSON.stringify({ fileIdUrls: [uploaded.data.fileIdUrl] }),
+      });
+      // 500: the status whose envelope the app reads and whose msg it shows.
+      expect(reply.status).toBe(500);
+      expect(await reply.json()).toEqual({ code, msg, data: null });
+    } finally {
+      await system.stop();
+    }
+  },
+);
