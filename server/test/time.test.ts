@@ -22,7 +22,7 @@ describe('wall-clock texts', () => {
   };
 
   it.each(['Asia/Shanghai', 'America/New_York', 'Europe/London', 'Australia/Lord_Howe', 'UTC'])(
-    'formats and parses like Intl in %s, across daylight-saving changes',
+    'formats, parses and counts days like Intl in %s, across daylight-saving changes',
     (zone) => {
       const clock = createClock(zone);
       // Every 3 h 7 min 13 s through two years: hits both changes of each year.
@@ -32,6 +32,7 @@ describe('wall-clock texts', () => {
         const back = clock.parse(text);
         // A wall time that occurs twice (clocks going back) may parse to either instant.
         expect(back === null ? null : clock.format(back)).toBe(text);
+        expect(clock.dayNumber(t)).toBe(daysBetween('1970-01-01', text.slice(0, 10)));
       }
     },
   );

@@ -5,6 +5,8 @@ export interface Clock {
   format(epochMs: number): string;
   /** "YYYY-mm-dd" of an instant. */
   day(epochMs: number): string;
+  /** The local day of an instant as whole days since 1970-01-01 (differences count calendar days). */
+  dayNumber(epochMs: number): number;
   /** The instant of a local wall time "YYYY-mm-dd HH:MM:SS", or null when it is no real time. */
   parse(text: string): number | null;
 }
@@ -57,6 +59,8 @@ export function createClock(timeZone: string): Clock {
     timeZone,
     format,
     day: (epochMs) => format(epochMs).slice(0, 10),
+    dayNumber: (epochMs) =>
+      Math.floor((Math.floor(epochMs / 1000) * 1000 + offsetAt(epochMs)) / 86400000),
     parse(text) {
       const m = WALL.exec(text);
       if (!m) return null;
