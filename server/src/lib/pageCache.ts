@@ -10,6 +10,11 @@ export class PageCache {
 
   constructor(private readonly maxBytes: number) {}
 
+  /** Whether the cache keeps anything at all (a budget of 0 turns it off). */
+  get keeps(): boolean {
+    return this.maxBytes > 0;
+  }
+
   /** The body stored under `key` for exactly this version, or undefined. */
   get(key: string, version: number): Buffer | undefined {
     const entry = this.entries.get(key);

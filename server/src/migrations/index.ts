@@ -5,6 +5,7 @@ import { chatVersion } from './003_chat_version';
 import { emergencyAnswers } from './004_emergency_answers';
 import { pushDelivery } from './005_push_delivery';
 import { interruptedAnswers } from './006_interrupted_answers';
+import { chatTotals } from './007_chat_totals';
 
 export type DialectName = 'sqlite' | 'postgres';
 
@@ -17,13 +18,24 @@ function migrations(dialect: DialectName): Record<string, Migration> {
     '004_emergency_answers': emergencyAnswers(),
     '005_push_delivery': pushDelivery(),
     '006_interrupted_answers': interruptedAnswers(),
+    '007_chat_totals': chatTotals(),
   };
 }
 
-/** Brings the schema up to date; Kysely's lock makes concurrent starts of several instances safe. */
-export async function migrateToLatest(db: Kysely<unknown>, dialect: DialectName): Promise<void> {
+/**
+ * Brings the schema up to date (or, given a name, to that migration); Kysely's lock makes
+ * concurrent starts of several instances safe.
+ */
+export async function migrateToLatest(
+  db: Kysely<unknown>,
+  dialect: DialectName,
+  upTo?: string,
+): Promise<void> {
   const provider: MigrationProvider = { getMigrations: async () => migrations(dialect) };
-  const { error, results } = await new Migrator({ db, provider }).migrateToLatest();
+  const migrator = new Migrator({ db, provider });
+  const { error, results } = await (upTo === undefined
+    ? migrator.migrateToLatest()
+    : migrator.migrateTo(upTo));
   const failed = results?.find((r) => r.status === 'Error');
   if (error || failed) {
     throw new Error(`database migration ${failed?.migrationName ?? ''} failed`, { cause: error });

@@ -3,26 +3,77 @@ import type { Selectable } from 'kysely';
 import type { Db, FastReads } from '../plugins/db';
 import type { Database } from './schema';
 
-/** One page of the user's conversations, the most recently active first. */
-export function labelPage(db: Db, userId: number, pageNum: number, pageSize: number) {
-  return db
-    .selectFrom('chat_labels')
-    .select(['id', 'label', 'updated_at'])
-    .where('user_id', '=', userId)
-    .orderBy('updated_at', 'desc')
-    .orderBy('id', 'desc')
-    .limit(pageSize)
-    .offset((pageNum - 1) * pageSize)
-    .execute();
+export interface LabelRow {
+  id: number;
+  label: string;
+  updated_at: number;
 }
 
-export async function countLabels(db: Db, userId: number): Promise<number> {
-  const row = await db
-    .selectFrom('chat_labels')
-    .select((eb) => eb.fn.countAll().as('n'))
-    .where('user_id', '=', userId)
-    .executeTakeFirstOrThrow();
-  return Number(row.n);
+/**
+ * One page of the user's conversations, the most recently active first, straight from their
+ * index; each row carries the user's kept number of conversations.
+ */
+export function labelPage(
+  db: Db,
+  reads: FastReads,
+  userId: number,
+  pageNum: number,
+  pageSize: number,
+): Promise<(LabelRow & { total: number | null })[]> {
+  return reads.all(
+    'chat_labels_page',
+    () =>
+      db
+        .selectFrom('chat_labels')
+        .select(['id', 'label', 'updated_at'])
+        .select((eb) =>
+          eb.selectFrom('users').select('label_count').where('users.id', '=', 0).as('total'),
+        )
+        .where('user_id', '=', 0)
+        .orderBy('updated_at', 'desc')
+        .orderBy('id', 'desc')
+        .limit(1)
+        .offset(0),
+    [userId, userId, pageSize, (pageNum - 1) * pageSize],
+  );
+}
+
+/** The user's kept numbers of messages and conversations. */
+export async function chatTotals(
+  db: Db,
+  reads: FastReads,
+  userId: number,
+): Promise<{ messages: number; labels: number }> {
+  const [row] = await reads.all(
+    'chat_totals',
+    () =>
+      db
+        .selectFrom('users')
+        .select(['message_count as messages', 'label_count as labels'])
+        .where('id', '=', 0),
+    [userId],
+  );
+  return { messages: Number(row?.messages ?? 0), labels: Number(row?.labels ?? 0) };
+}
+
+/** The kept number of messages of one of the user's conversations, or null when it is not theirs. */
+export async function labelTotal(
+  db: Db,
+  reads: FastReads,
+  userId: number,
+  labelId: number,
+): Promise<number | null> {
+  const [row] = await reads.all(
+    'chat_label_total',
+    () =>
+      db
+        .selectFrom('chat_labels')
+        .select('message_count')
+        .where('id', '=', 0)
+        .where('user_id', '=', 0),
+    [labelId, userId],
+  );
+  return row ? Number(row.message_count) : null;
 }
 
 /** A message as the page reads it: every column but the owner. */
@@ -30,7 +81,8 @@ export type MessageRow = Omit<Selectable<Database['chat_messages']>, 'user_id'>;
 
 /**
  * Messages newest first, older than the cursor; of one conversation or (labelId null) of all the
- * user's. A prepared read per shape of the query; each row carries the total of its scope.
+ * user's, straight from their index. A prepared read per shape of the query; each row carries the
+ * kept total of its scope. Rows of a conversation are there only when it is the user's.
  */
 export function messagePage(
   db: Db,
@@ -39,9 +91,10 @@ export function messagePage(
   labelId: number | null,
   cursor: number | null,
   pageSize: number,
-): Promise<(MessageRow & { total: number })[]> {
+): Promise<(MessageRow & { total: number | null })[]> {
   const key = `chat_page_${labelId === null ? 'all' : 'label'}_${cursor === null ? 'first' : 'next'}`;
-  const scope = [userId, ...(labelId === null ? [] : [labelId])];
+  const total = labelId === null ? [userId] : [labelId, userId];
+  const scope = labelId === null ? [userId] : [userId, labelId];
   return reads.all(key, () => {
     let page = db
       .selectFrom('chat_messages')
@@ -56,30 +109,21 @@ export function messagePage(
         'emergency',
         'interrupted',
       ])
-      .select((eb) => {
-        let count = eb.selectFrom('chat_messages as c').where('c.user_id', '=', 0);
-        if (labelId !== null) count = count.where('c.label_id', '=', 0);
-        return count.select(eb.fn.countAll().as('n')).as('total');
-      })
+      .select((eb) =>
+        (labelId === null
+          ? eb.selectFrom('users').select('message_count').where('users.id', '=', 0)
+          : eb
+              .selectFrom('chat_labels')
+              .select('message_count')
+              .where('chat_labels.id', '=', 0)
+              .where('chat_labels.user_id', '=', 0)
+        ).as('total'),
+      )
       .where('user_id', '=', 0);
     if (labelId !== null) page = page.where('label_id', '=', 0);
     if (cursor !== null) page = page.where('id', '<', 0);
     return page.orderBy('id', 'desc').limit(1);
-  }, [...scope, ...scope, ...(cursor === null ? [] : [cursor]), pageSize]) as Promise<
-    (MessageRow & { total: number })[]
-  >;
-}
-
-/** The messages of the user, or of one conversation. */
-export async function countMessages(
-  db: Db,
-  userId: number,
-  labelId: number | null,
-): Promise<number> {
-  let count = db.selectFrom('chat_messages').where('user_id', '=', userId);
-  if (labelId !== null) count = count.where('label_id', '=', labelId);
-  const row = await count.select((eb) => eb.fn.countAll().as('n')).executeTakeFirstOrThrow();
-  return Number(row.n);
+  }, [...total, ...scope, ...(cursor === null ? [] : [cursor]), pageSize]);
 }
 
 /** The last `limit` messages of a conversation, newest first. */
@@ -119,7 +163,7 @@ export interface NewMessage {
   interrupted?: boolean;
 }
 
-/** Adds a plain text message and marks its conversation active now. */
+/** Adds a plain text message, counts it in its conversation and marks that active now. */
 export async function insertMessage(tx: Db, message: NewMessage): Promise<number> {
   const row = await tx
     .insertInto('chat_messages')
@@ -138,7 +182,7 @@ export async function insertMessage(tx: Db, message: NewMessage): Promise<number
     .executeTakeFirstOrThrow();
   await tx
     .updateTable('chat_labels')
-    .set({ updated_at: message.now })
+    .set((eb) => ({ updated_at: message.now, message_count: eb('message_count', '+', 1) }))
     .where('id', '=', message.labelId)
     .execute();
   return Number(row.id);
@@ -161,13 +205,22 @@ export async function setMessageContent(
 }
 
 /**
- * Raises the user's chat version. Called in the transaction of every write to the chat, so a
- * reader that sees the new rows also sees the new version.
+ * Raises the user's chat version and adds what was written to the user's kept totals. Called in
+ * the transaction of every write to the chat, so a reader that sees the new rows also sees the new
+ * version and totals.
  */
-export async function raiseChatVersion(tx: Db, userId: number): Promise<void> {
+export async function raiseChatVersion(
+  tx: Db,
+  userId: number,
+  added: { messages: number; labels: number } = { messages: 0, labels: 0 },
+): Promise<void> {
   await tx
     .updateTable('users')
-    .set((eb) => ({ chat_version: eb('chat_version', '+', 1) }))
+    .set((eb) => ({
+      chat_version: eb('chat_version', '+', 1),
+      message_count: eb('message_count', '+', added.messages),
+      label_count: eb('label_count', '+', added.labels),
+    }))
     .where('id', '=', userId)
     .execute();
 }

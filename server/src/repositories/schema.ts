@@ -14,8 +14,11 @@ export interface Database {
     id: Generated<number>;
     phone: string;
     created_at: number;
-    /** Raised by every write to the user's chat (see services/chatPages.ts). */
+    /** Raised by every write to the user's chat (see services/chat.ts). */
     chat_version: Generated<number>;
+    /** The user's messages and conversations, kept with every chat write. */
+    message_count: Generated<number>;
+    label_count: Generated<number>;
   };
   auth_tokens: {
     token_hash: string;
@@ -50,6 +53,8 @@ export interface Database {
     label: string;
     created_at: number;
     updated_at: number;
+    /** The conversation's messages, kept with every message written. */
+    message_count: Generated<number>;
   };
   chat_messages: {
     id: Generated<number>;

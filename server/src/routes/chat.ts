@@ -45,9 +45,9 @@ export default async function chatRoutes(scope: FastifyInstance, ctx: Context): 
       },
     },
     async (request, reply) => {
-      // The page arrives as the reply's bytes: written by the compiled writer of the reply schema,
-      // or kept from an earlier read while the user's chat is unchanged. Fastify sends bytes as
-      // they are, without serialising them again (hence the cast past the reply's type).
+      // The page arrives as the reply's text, written by the compiled writer of the reply schema,
+      // or as the bytes kept from an earlier read while the user's chat is unchanged. Fastify
+      // sends either as it is, without serialising it again (hence the cast past the reply type).
       const body = await messagePage(ctx, sessionOf(request), request.query, (page) =>
         String(reply.serialize(ok(page))),
       );

@@ -1,8 +1,7 @@
 import { CHAT_DATE_GROUPS, ChatRole } from '@velistra/contract';
 import type { Context } from '../context';
-import { badRequest } from '../lib/errors';
+import { badRequest, notFound } from '../lib/errors';
 import { readId } from '../lib/ids';
-import { daysBetween } from '../lib/time';
 import type { Db } from '../plugins/db';
 import type { ChatTurn } from '../providers/ai/index';
 import * as chat from '../repositories/chat';
@@ -18,8 +17,8 @@ const HISTORY_TURNS = 10;
 const parseId = (text: string | undefined, what: string) =>
   readId(text, () => badRequest(`${what}参数不正确`));
 
-export function dateGroup(labelDay: string, today: string): string {
-  const days = daysBetween(labelDay, today);
+/** The group of a conversation last active `days` calendar days ago. */
+export function dateGroup(days: number): string {
   if (days <= 0) return CHAT_DATE_GROUPS[0];
   if (days === 1) return CHAT_DATE_GROUPS[1];
   if (days < 7) return CHAT_DATE_GROUPS[2];
@@ -33,19 +32,21 @@ export async function listLabels(
   pageNum: number,
   pageSize: number,
 ): Promise<ChatLabelPage> {
-  const [rows, total] = await Promise.all([
-    chat.labelPage(ctx.db, userId, pageNum, pageSize),
-    chat.countLabels(ctx.db, userId),
-  ]);
-  const today = ctx.clock.day(ctx.now());
+  const rows = await chat.labelPage(ctx.db, ctx.reads, userId, pageNum, pageSize);
+  // A page past the end has no row to carry the total.
+  const total = rows[0]?.total ?? (await chat.chatTotals(ctx.db, ctx.reads, userId)).labels;
+  const today = ctx.clock.dayNumber(ctx.now());
   return {
-    list: rows.map((r) => ({
-      labelId: String(r.id),
-      label: r.label,
-      date: ctx.clock.format(Number(r.updated_at)),
-      dateGroup: dateGroup(ctx.clock.day(Number(r.updated_at)), today),
-    })),
-    total,
+    list: rows.map((r) => {
+      const at = Number(r.updated_at);
+      return {
+        labelId: String(r.id),
+        label: r.label,
+        date: ctx.clock.format(at),
+        dateGroup: dateGroup(today - ctx.clock.dayNumber(at)),
+      };
+    }),
+    total: Number(total),
     pageNum,
     pageSize,
   };
@@ -77,12 +78,17 @@ async function readMessages(
   cursor: number | null,
   pageSize: number,
 ): Promise<ChatDetailPage> {
-  if (labelId !== null) await ownLabel(ctx, userId, labelId);
   const rows = await chat.messagePage(ctx.db, ctx.reads, userId, labelId, cursor, pageSize);
+  // Rows of a conversation are there only when it is the user's; an empty page looks it up.
   if (rows.length > 0) {
     return { list: rows.map((r) => toMessage(ctx, r)), total: Number(rows[0]!.total) };
   }
-  return { list: [], total: await chat.countMessages(ctx.db, userId, labelId) };
+  if (labelId === null) {
+    return { list: [], total: (await chat.chatTotals(ctx.db, ctx.reads, userId)).messages };
+  }
+  const total = await chat.labelTotal(ctx.db, ctx.reads, userId, labelId);
+  if (total === null) throw notFound('对话不存在');
+  return { list: [], total };
 }
 
 /**
@@ -96,7 +102,7 @@ export async function messagePage(
   session: { userId: number; chatVersion: number },
   query: ChatDetailQuery,
   render: (page: ChatDetailPage) => string,
-): Promise<Buffer> {
+): Promise<Buffer | string> {
   const cursor = parseId(query.messageId, '消息');
   const labelId = parseId(query.labelId, '对话');
   const key = `${session.userId}/${labelId ?? ''}/${cursor ?? ''}/${query.pageSize}`;
@@ -104,8 +110,8 @@ export async function messagePage(
   if (kept !== undefined) return kept;
   // The version was read before the page: the page is at least as new as the version it is kept under.
   const page = await readMessages(ctx, session.userId, labelId, cursor, query.pageSize);
-  const body = Buffer.from(render(page));
-  ctx.chatPages.set(key, session.chatVersion, body);
+  const body = render(page);
+  if (ctx.chatPages.keeps) ctx.chatPages.set(key, session.chatVersion, Buffer.from(body));
   return body;
 }
 
@@ -142,7 +148,8 @@ export async function startTurn(
   // A new conversation and its first question are stored together or not at all.
   const labelId = await inTransaction(ctx.db, async (tx) => {
     const id = given ?? (await chat.insertLabel(tx, userId, labelOf(question), now));
-    await storeMessage(tx, { userId, labelId: id, role: ChatRole.user, content: question, now });
+    const message = { userId, labelId: id, role: ChatRole.user, content: question, now };
+    await storeMessage(tx, message, given === null ? 1 : 0);
     return id;
   });
   return { labelId, history };
@@ -153,9 +160,9 @@ export async function startTurn(
  * so a reader that sees the new rows also sees the new version, and a kept page of the old one is
  * never served again by any instance.
  */
-async function storeMessage(tx: Db, message: chat.NewMessage): Promise<number> {
+async function storeMessage(tx: Db, message: chat.NewMessage, newLabels = 0): Promise<number> {
   const id = await chat.insertMessage(tx, message);
-  await chat.raiseChatVersion(tx, message.userId);
+  await chat.raiseChatVersion(tx, message.userId, { messages: 1, labels: newLabels });
   return id;
 }
 
