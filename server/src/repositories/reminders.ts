@@ -1,5 +1,5 @@
-import type { Insertable } from 'kysely';
-import type { Db } from '../plugins/db';
+import { sql, type Insertable, type Selectable } from 'kysely';
+import type { Db, FastReads } from '../plugins/db';
 import type { Database } from './schema';
 
 export type ReminderTable = 'medication_reminders' | 'follow_up_reminders';
@@ -11,43 +11,151 @@ export interface ReminderScope {
   reminderId: number | null;
 }
 
-function scoped(db: Db, table: ReminderTable, scope: ReminderScope) {
-  let q = db.selectFrom(table).where(`${table}.user_id`, '=', scope.userId);
-  if (scope.recordId !== null) q = q.where(`${table}.record_id`, '=', scope.recordId);
-  if (scope.reminderId !== null) q = q.where(`${table}.id`, '=', scope.reminderId);
-  return q;
+/** What a list shows of a medication reminder, beside the report it was made from. */
+const MEDICATION_COLUMNS = [
+  'id',
+  'report_id',
+  'reminder_times',
+  'is_enabled',
+  'drug_name',
+  'dosage',
+  'dosage_unit',
+  'administration',
+  'frequency_desc',
+  'frequency_per_day',
+  'hospital_name',
+  'specification',
+  'days_required',
+  'total_quantity',
+  'unit',
+  'start_date',
+  'end_date',
+] as const;
+
+/** What a list shows of a follow-up reminder, beside the report it was made from. */
+const FOLLOW_UP_COLUMNS = [
+  'id',
+  'report_id',
+  'reminder_time',
+  'follow_up_time',
+  'hospital',
+  'department',
+  'room',
+  'doctor',
+  'purpose',
+  'notes',
+  'remind_days_before',
+  'remind_hours_before',
+  'is_enabled',
+] as const;
+
+/** The parameters of a scope, in the order its conditions are written. */
+const scopeParams = (scope: ReminderScope) => [
+  scope.userId,
+  ...(scope.recordId === null ? [] : [scope.recordId]),
+  ...(scope.reminderId === null ? [] : [scope.reminderId]),
+];
+
+/**
+ * One page of the scope, newest first, with the name and category of each one's report and the
+ * number of reminders in the scope: one prepared statement per table and shape of the scope.
+ */
+function page<T extends ReminderTable, C extends readonly string[]>(
+  db: Db,
+  reads: FastReads,
+  table: T,
+  columns: C,
+  scope: ReminderScope,
+  pageNum: number,
+  size: number,
+) {
+  const narrowed = `${scope.recordId === null ? '' : '_record'}${scope.reminderId === null ? '' : '_one'}`;
+  const params = scopeParams(scope);
+  return reads.all(
+    `${table}_page${narrowed}`,
+    () => {
+      let q = db
+        .selectFrom(table as ReminderTable)
+        .leftJoin('reports', 'reports.id', `${table as ReminderTable}.report_id`)
+        .select(columns.map((c) => `${table}.${c}` as `${ReminderTable}.id`))
+        .select(['reports.report_name as report_name', 'reports.category as category'])
+        .select(
+          sql<number>`(select count(*) from ${sql.table(table)} c where c.user_id = ${0}${
+            scope.recordId === null ? sql`` : sql` and c.record_id = ${0}`
+          }${scope.reminderId === null ? sql`` : sql` and c.id = ${0}`})`.as('total'),
+        )
+        .where(`${table as ReminderTable}.user_id`, '=', 0);
+      if (scope.recordId !== null) q = q.where(`${table as ReminderTable}.record_id`, '=', 0);
+      if (scope.reminderId !== null) q = q.where(`${table as ReminderTable}.id`, '=', 0);
+      return q
+        .orderBy(`${table as ReminderTable}.id`, 'desc')
+        .limit(1)
+        .offset(0);
+    },
+    [...params, ...params, size, (pageNum - 1) * size],
+  );
 }
 
-/** One page of the scope, newest first, with the name and category of the report of each. */
-function page(db: Db, table: ReminderTable, scope: ReminderScope, pageNum: number, size: number) {
-  return scoped(db, table, scope)
-    .leftJoin('reports', 'reports.id', `${table}.report_id`)
-    .select(['reports.report_name as report_name', 'reports.category as category'])
-    .orderBy(`${table}.id`, 'desc')
-    .limit(size)
-    .offset((pageNum - 1) * size);
+/** Report fields of a listed reminder: null when it was not made from a report. */
+interface FromReport {
+  report_id: number | null;
+  report_name: string | null;
+  category: string | null;
+  /** Reminders in the scope of the page. */
+  total: number;
 }
 
-export function medicationPage(db: Db, scope: ReminderScope, pageNum: number, size: number) {
-  return page(db, 'medication_reminders', scope, pageNum, size)
-    .selectAll('medication_reminders')
-    .execute();
+export type MedicationListRow = Pick<
+  Selectable<Database['medication_reminders']>,
+  (typeof MEDICATION_COLUMNS)[number]
+> &
+  FromReport;
+export type FollowUpListRow = Pick<
+  Selectable<Database['follow_up_reminders']>,
+  (typeof FOLLOW_UP_COLUMNS)[number]
+> &
+  FromReport;
+
+export function medicationPage(
+  db: Db,
+  reads: FastReads,
+  scope: ReminderScope,
+  pageNum: number,
+  size: number,
+): Promise<MedicationListRow[]> {
+  return page(
+    db,
+    reads,
+    'medication_reminders',
+    MEDICATION_COLUMNS,
+    scope,
+    pageNum,
+    size,
+  ) as Promise<MedicationListRow[]>;
 }
 
-export function followUpPage(db: Db, scope: ReminderScope, pageNum: number, size: number) {
-  return page(db, 'follow_up_reminders', scope, pageNum, size)
-    .selectAll('follow_up_reminders')
-    .execute();
+export function followUpPage(
+  db: Db,
+  reads: FastReads,
+  scope: ReminderScope,
+  pageNum: number,
+  size: number,
+): Promise<FollowUpListRow[]> {
+  return page(db, reads, 'follow_up_reminders', FOLLOW_UP_COLUMNS, scope, pageNum, size) as Promise<
+    FollowUpListRow[]
+  >;
 }
 
+/** The reminders in a scope (for a page past its end, which has no row to carry the number). */
 export async function countReminders(
   db: Db,
   table: ReminderTable,
   scope: ReminderScope,
 ): Promise<number> {
-  const row = await scoped(db, table, scope)
-    .select((eb) => eb.fn.countAll().as('n'))
-    .executeTakeFirstOrThrow();
+  let q = db.selectFrom(table).where('user_id', '=', scope.userId);
+  if (scope.recordId !== null) q = q.where('record_id', '=', scope.recordId);
+  if (scope.reminderId !== null) q = q.where('id', '=', scope.reminderId);
+  const row = await q.select((eb) => eb.fn.countAll().as('n')).executeTakeFirstOrThrow();
   return Number(row.n);
 }
 

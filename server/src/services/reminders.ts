@@ -85,6 +85,16 @@ async function pageOfReminder(
   return Math.floor(before / query.pageSize) + 1;
 }
 
+/** The number of reminders in the scope: carried by every row, counted apart for an empty page. */
+async function totalOf(
+  ctx: Context,
+  table: ReminderTable,
+  scope: ReminderScope,
+  rows: { total: number }[],
+): Promise<number> {
+  return rows.length > 0 ? Number(rows[0]!.total) : countReminders(ctx.db, table, scope);
+}
+
 function reportFields(row: {
   report_id: number | null;
   report_name: string | null;
@@ -108,10 +118,8 @@ export async function listMedication(
 ): Promise<MedicationListPage> {
   const table = 'medication_reminders';
   const scope = await listScope(ctx, table, userId, query);
-  const [rows, total] = await Promise.all([
-    medicationPage(ctx.db, scope, query.pageNum, query.pageSize),
-    countReminders(ctx.db, table, scope),
-  ]);
+  const rows = await medicationPage(ctx.db, ctx.reads, scope, query.pageNum, query.pageSize);
+  const total = await totalOf(ctx, table, scope, rows);
   const pageNum = await pageOfReminder(ctx, table, scope, query);
   const list = rows.map((r) => ({
     reminderId: Number(r.id),
@@ -143,10 +151,8 @@ export async function listFollowUps(
 ): Promise<FollowUpListPage> {
   const table = 'follow_up_reminders';
   const scope = await listScope(ctx, table, userId, query);
-  const [rows, total] = await Promise.all([
-    followUpPage(ctx.db, scope, query.pageNum, query.pageSize),
-    countReminders(ctx.db, table, scope),
-  ]);
+  const rows = await followUpPage(ctx.db, ctx.reads, scope, query.pageNum, query.pageSize);
+  const total = await totalOf(ctx, table, scope, rows);
   const pageNum = await pageOfReminder(ctx, table, scope, query);
   const list = rows.map((r) => {
     const report = reportFields(r);
