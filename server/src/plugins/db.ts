@@ -90,15 +90,23 @@ export async function openDatabase(options: {
   await migrate(db, 'sqlite');
   const reader = new SqliteDatabase(fileName, { readonly: true });
   reader.pragma('busy_timeout = 5000');
-  const statements = new Map<string, SqliteDatabase.Statement>();
+  const statements = new Map<string, { statement: SqliteDatabase.Statement; names: string[] }>();
   const reads: FastReads = {
     async all<R>(key: string, build: () => Compilable<R>, params: readonly unknown[]) {
-      let statement = statements.get(key);
-      if (!statement) {
-        statement = reader.prepare(build().compile().sql);
-        statements.set(key, statement);
+      let prepared = statements.get(key);
+      if (!prepared) {
+        // Rows come from the driver as arrays and become objects here: the driver's own objects
+        // cost twice as much to make.
+        const statement = reader.prepare(build().compile().sql).raw(true);
+        prepared = { statement, names: statement.columns().map((c) => c.name) };
+        statements.set(key, prepared);
       }
-      return statement.all(...params) as R[];
+      const { statement, names } = prepared;
+      return (statement.all(...params) as unknown[][]).map((row) => {
+        const record: Record<string, unknown> = {};
+        for (let i = 0; i < names.length; i++) record[names[i]!] = row[i];
+        return record as R;
+      });
     },
   };
   return {
