@@ -6,6 +6,7 @@ import {
   type FastifyRequest,
   type FastifyServerOptions,
 } from 'fastify';
+import pino from 'pino';
 
 /** A URL as the log may show it: no phone numbers, no file names (they are capabilities), no tokens. */
 export function redactUrl(url: string): string {
@@ -13,6 +14,33 @@ export function redactUrl(url: string): string {
     .replace(/1[3-9]\d{9}/g, '1**********')
     .replace(/\/files\/[^/?#]+/g, '/files/[redacted]')
     .replace(/([?&](?:token|code|secret|idCard|phone)=)[^&#]*/gi, '$1[redacted]');
+}
+
+const { chindingsSym, streamSym, timeSym } = pino.symbols;
+
+/**
+ * The request line written as pino writes it (the same members in the same order), built as one
+ * text: no object, serializer or redaction walk per request. The URL is redacted as the `req`
+ * serializer does; nothing else of the request goes in. False when the logger is not pino's.
+ */
+function writeCompletedLine(
+  logger: FastifyBaseLogger,
+  request: FastifyRequest,
+  reply: FastifyReply,
+): boolean {
+  // pino keeps these under its exported symbols, which its types declare as plain symbols.
+  const raw = logger as unknown as Record<symbol, unknown> & LevelCheck;
+  const time = raw[timeSym] as (() => string) | undefined;
+  const stream = raw[streamSym] as { write(line: string): unknown } | undefined;
+  if (typeof time !== 'function' || stream === undefined) return false;
+  if (!raw.isLevelEnabled('info')) return true;
+  stream.write(
+    `{"level":30${time()}${String(raw[chindingsSym] ?? '')},"reqId":${JSON.stringify(request.id)},` +
+      `"req":{"method":${JSON.stringify(request.method)},"url":${JSON.stringify(redactUrl(request.url))},` +
+      `"remoteAddress":${JSON.stringify(request.ip)}},"res":{"statusCode":${reply.statusCode}},` +
+      `"responseTime":${reply.elapsedTime},"msg":"request completed"}\n`,
+  );
+  return true;
 }
 
 /** One line per request, written when it is answered (Fastify's default writes two). */
@@ -29,8 +57,17 @@ export class OneLineRequestLog extends LogController {
       res: { statusCode: reply.statusCode },
       responseTime: reply.elapsedTime,
     };
-    if (error) reply.log.error({ ...line, err: error }, 'request errored');
-    else reply.log.info(line, 'request completed');
+    if (error) {
+      reply.log.error({ ...line, err: error }, 'request errored');
+      return;
+    }
+    // A request that wrote no line of its own has no logger of its own yet: its one line is
+    // written straight to the server's log, without making one.
+    const log = reply.log;
+    if (log instanceof LazyRequestLogger && log.made === undefined) {
+      if (writeCompletedLine(log.parent, request, reply)) return;
+    }
+    log.info(line, 'request completed');
   }
 }
 
