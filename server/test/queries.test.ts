@@ -1,0 +1,304 @@
+// The reads behind the lists stay as cheap at ten thousand messages as at ten: each list is read
+// from an index in its own order, and its total is kept beside the chat instead of counted.
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import SqliteDatabase from 'better-sqlite3';
+import {
+  CompiledQuery,
+  Kysely,
+  PostgresDialect,
+  SqliteDialect,
+  sql,
+  type Compilable,
+} from 'kysely';
+import pg from 'pg';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { migrateToLatest } from '../src/migrations/index';
+import { openDatabase, type Db, type FastReads, type OpenDatabase } from '../src/plugins/db';
+import * as chat from '../src/repositories/chat';
+import * as reminders from '../src/repositories/reminders';
+import type { Database } from '../src/repositories/schema';
+import { createTestDatabase, onPostgres } from './support/server';
+
+const USERS = 5;
+const MESSAGES = 2000;
+
+async function seed(db: Db): Promise<number[]> {
+  const now = Date.now();
+  const users: number[] = [];
+  for (let u = 0; u < USERS; u++) {
+    const user = await db
+      .insertInto('users')
+      .values({ phone: `1390000${String(u).padStart(4, '0')}`, created_at: now })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    const userId = Number(user.id);
+    users.push(userId);
+    for (let l = 0; l < MESSAGES / 10; l++) {
+      const label = await db
+        .insertInto('chat_labels')
+        .values({ user_id: userId, label: `对话${l}`, created_at: now + l, updated_at: now + l })
+        .returning('id')
+        .executeTakeFirstOrThrow();
+      await db
+        .insertInto('chat_messages')
+        .values(
+          Array.from({ length: 10 }, (_, i) => ({
+            user_id: userId,
+            label_id: Number(label.id),
+            role: 1 + (i % 2),
+            type: 1,
+            chat_type: 1,
+            content: '支架术后可以运动吗？',
+            created_at: now + l * 10 + i,
+          })),
+        )
+        .execute();
+    }
+    await db
+      .insertInto('medication_reminders')
+      .values(
+        Array.from({ length: 400 }, () => ({
+          user_id: userId,
+          drug_name: '阿司匹林',
+          dosage: '1片',
+          dosage_unit: '',
+          administration: '口服',
+          frequency_desc: '每日一次',
+          hospital_name: '医院',
+          specification: '',
+          unit: '',
+          reminder_times: '08:00',
+          is_enabled: 1,
+          start_date: '2025-01-01',
+          end_date: '',
+          created_at: now,
+          updated_at: now,
+        })),
+      )
+      .execute();
+  }
+  // Many other users, and reports to look up: no table is small enough to be read whole.
+  for (let i = 0; i < 3000; i += 500) {
+    await db
+      .insertInto('users')
+      .values(
+        Array.from({ length: 500 }, (_, k) => ({
+          phone: `1380000${String(i + k).padStart(4, '0')}`,
+          created_at: now,
+        })),
+      )
+      .execute();
+  }
+  const record = await db
+    .insertInto('report_records')
+    .values({
+      user_id: users[0]!,
+      status: 'saved',
+      user_archive_name: '',
+      patient: '{}',
+      report_urls: '[]',
+      medication_suggestions: '[]',
+      follow_up_suggestions: '[]',
+      created_at: now,
+      saved_at: now,
+    })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  await db
+    .insertInto('reports')
+    .values(
+      Array.from({ length: 1000 }, (_, k) => ({
+        record_id: Number(record.id),
+        user_id: users[0]!,
+        sort_order: k,
+        category: 'OUTPATIENT',
+        report_name: '门诊病历',
+        check_time: '',
+        body: '{}',
+        created_at: now,
+        saved_at: now,
+      })),
+    )
+    .execute();
+  return users;
+}
+
+/** The statements a repository function runs through the prepared reads, with their parameters. */
+async function statementsOf(run: (reads: FastReads) => Promise<unknown>) {
+  const seen: { key: string; sql: string; params: readonly unknown[] }[] = [];
+  await run({
+    async all<R>(key: string, build: () => Compilable<R>, params: readonly unknown[]) {
+      seen.push({ key, sql: build().compile().sql, params });
+      return [];
+    },
+  });
+  return seen;
+}
+
+/** What is wrong with a plan: a table read whole, or rows sorted instead of read in order. */
+async function planFaults(db: Db, statement: string, params: readonly unknown[]) {
+  if (onPostgres) {
+    const result = await db.executeQuery<{ 'QUERY PLAN': [{ Plan: PgPlan }] }>(
+      CompiledQuery.raw(`explain (format json) ${statement}`, [...params]),
+    );
+    const faults: string[] = [];
+    const walk = (node: PgPlan) => {
+      if (node['Node Type'] === 'Seq Scan') faults.push(`reads ${node['Relation Name']} whole`);
+      if (node['Node Type'].endsWith('Sort')) faults.push('sorts its rows');
+      for (const child of node.Plans ?? []) walk(child);
+    };
+    walk(result.rows[0]!['QUERY PLAN'][0].Plan);
+    return faults;
+  }
+  const result = await db.executeQuery<{ detail: string }>(
+    CompiledQuery.raw(`explain query plan ${statement}`, [...params]),
+  );
+  return result.rows.map((r) => r.detail).filter((detail) => /^SCAN |TEMP B-TREE/.test(detail));
+}
+
+interface PgPlan {
+  'Node Type': string;
+  'Relation Name'?: string;
+  Plans?: PgPlan[];
+}
+
+describe('the list reads at ten thousand messages', () => {
+  let dataDir: string;
+  let database: { url: string; drop(): Promise<void> };
+  let open: OpenDatabase;
+  let users: number[];
+  beforeAll(async () => {
+    dataDir = mkdtempSync(path.join(tmpdir(), 'velistra-plans-'));
+    database = await createTestDatabase();
+    open = await openDatabase({ dataDir, databaseUrl: database.url });
+    users = await seed(open.db);
+    if (onPostgres) await sql`analyze`.execute(open.db);
+  }, 120000);
+  afterAll(async () => {
+    await open?.close();
+    await database?.drop();
+    rmSync(dataDir, { recursive: true, force: true });
+  });
+
+  const user = () => users[2]!;
+  const reads: Array<{ name: string; run: (db: Db, reads: FastReads) => Promise<unknown> }> = [
+    {
+      name: 'the first history page',
+      run: (db, r) => chat.messagePage(db, r, user(), null, null, 10),
+    },
+    {
+      name: 'a history page from a cursor',
+      run: (db, r) => chat.messagePage(db, r, user(), null, 5_000, 10),
+    },
+    {
+      name: 'a page of one conversation from a cursor',
+      run: (db, r) => chat.messagePage(db, r, user(), 1_000, 5_000, 10),
+    },
+    { name: 'the conversation list', run: (db, r) => chat.labelPage(db, r, user(), 1, 20) },
+    {
+      name: 'the medication reminders list',
+      run: (db, r) =>
+        reminders.medicationPage(
+          db,
+          r,
+          { userId: user(), recordId: null, reminderId: null },
+          1,
+          10,
+        ),
+    },
+  ];
+
+  it.each(reads)('$name is read from its index, in its order', async ({ run }) => {
+    const statements = await statementsOf((r) => run(open.db, r));
+    expect(statements.length).toBeGreaterThan(0);
+    for (const { sql: text, params } of statements) {
+      expect(await planFaults(open.db, text, params)).toEqual([]);
+    }
+  });
+});
+
+describe('the kept totals of a chat written before they were kept', () => {
+  it('are counted once when the schema learns them', async () => {
+    const dataDir = mkdtempSync(path.join(tmpdir(), 'velistra-totals-'));
+    const database = await createTestDatabase();
+    const db = onPostgres
+      ? new Kysely<Database>({
+          dialect: new PostgresDialect({ pool: new pg.Pool({ connectionString: database.url }) }),
+        })
+      : new Kysely<Database>({
+          dialect: new SqliteDialect({
+            database: new SqliteDatabase(path.join(dataDir, 'velistra.sqlite')),
+          }),
+        });
+    const dialect = onPostgres ? 'postgres' : 'sqlite';
+    try {
+      const untyped = db as unknown as Kysely<unknown>;
+      await migrateToLatest(untyped, dialect, '004_emergency_answers');
+      const raw = db as unknown as Kysely<Record<string, Record<string, unknown>>>;
+      const now = Date.now();
+      const [a, b] = await Promise.all(
+        ['13900001111', '13900002222'].map(async (phone) =>
+          Number(
+            (
+              await raw
+                .insertInto('users')
+                .values({ phone, created_at: now })
+                .returning('id')
+                .executeTakeFirstOrThrow()
+            ).id,
+          ),
+        ),
+      );
+      const label = async (userId: number, messages: number) => {
+        const row = await raw
+          .insertInto('chat_labels')
+          .values({ user_id: userId, label: '对话', created_at: now, updated_at: now })
+          .returning('id')
+          .executeTakeFirstOrThrow();
+        for (let i = 0; i < messages; i++) {
+          await raw
+            .insertInto('chat_messages')
+            .values({
+              user_id: userId,
+              label_id: row.id,
+              role: 1,
+              type: 1,
+              chat_type: 1,
+              content: '问题',
+              created_at: now,
+            })
+            .execute();
+        }
+        return Number(row.id);
+      };
+      const labels = [await label(a!, 3), await label(a!, 2), await label(b!, 0)];
+      await migrateToLatest(untyped, dialect);
+
+      const users = await db
+        .selectFrom('users')
+        .select(['id', 'message_count', 'label_count'])
+        .orderBy('id')
+        .execute();
+      expect(users.map((u) => [Number(u.message_count), Number(u.label_count)])).toEqual([
+        [5, 2],
+        [0, 1],
+      ]);
+      const kept = await db
+        .selectFrom('chat_labels')
+        .select(['id', 'message_count'])
+        .orderBy('id')
+        .execute();
+      expect(kept.map((l) => [Number(l.id), Number(l.message_count)])).toEqual([
+        [labels[0], 3],
+        [labels[1], 2],
+        [labels[2], 0],
+      ]);
+    } finally {
+      await db.destroy();
+      await database.drop();
+      rmSync(dataDir, { recursive: true, force: true });
+    }
+  });
+});
