@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { Paths, type ChatMessage } from '@velistra/contract';
 import type { AiProvider, AnswerRequest } from '../src/providers/ai/index';
 import { startInProcess } from './support/inProcess';
@@ -6,6 +6,8 @@ import type { TestServer } from './support/server';
 import { readStream } from './support/sse';
 
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
+/** Waits for what the server does after the client has left: as long as it takes, not a set time. */
+const settles = (check: () => unknown) => vi.waitFor(check, { timeout: 20000, interval: 20 });
 
 /* eslint-disable require-yield -- some scripts fail or end before their first piece */
 /** What the fake provider does for a question: keyed by the question text. */
@@ -150,13 +152,13 @@ describe('after the first piece', () => {
     const reply = await ask('never ends', { stopAfter: 3 });
     expect(reply.events).toHaveLength(3);
     const labelId = reply.events[0]!.labelId!;
-    for (let i = 0; i < 50 && !aborted.includes('never ends'); i++) await sleep(20);
-    expect(aborted).toContain('never ends');
-    const storedSoFar = async () => (await stored(labelId))[0]?.data ?? '';
-    for (let i = 0; i < 50 && !/^片0片1片2/.test(await storedSoFar()); i++) await sleep(20);
-    const [answer] = await stored(labelId);
-    expect(answer!.data).toMatch(/^片0片1片2/);
-    expect(answer!.interrupted).toBe(true);
+    await settles(() => expect(aborted).toContain('never ends'));
+    await settles(async () =>
+      expect((await stored(labelId))[0]).toMatchObject({
+        data: expect.stringMatching(/^片0片1片2/),
+        interrupted: true,
+      }),
+    );
   });
 
   it('adds no abort listener that outlives its piece, however long the answer', async () => {
@@ -177,8 +179,9 @@ it('a client that leaves a provider that hangs is let go, and all it was sent is
   const reply = await ask('hangs after two pieces', { stopAfter: 2 });
   const labelId = reply.events[0]!.labelId!;
   // The first piece is stored at once; the rest only when the answer is let go.
-  for (let i = 0; i < 50 && (await stored(labelId))[0]?.data !== '半句'; i++) await sleep(20);
-  expect((await stored(labelId))[0]).toMatchObject({ role: 2, data: '半句', interrupted: true });
+  await settles(async () =>
+    expect((await stored(labelId))[0]).toMatchObject({ role: 2, data: '半句', interrupted: true }),
+  );
 });
 
 it('hands the provider the earlier turns of the same conversation, oldest first', async () => {
