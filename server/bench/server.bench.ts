@@ -1,42 +1,60 @@
 import { spawn, type ChildProcess } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, openSync, readFileSync, rmSync } from 'node:fs';
 import { request } from 'node:http';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import autocannon from 'autocannon';
+import { sql } from 'kysely';
+import pg from 'pg';
+import { API_PREFIX, Paths } from '@velistra/contract';
 import { freePort } from '../../scripts/lib/net.mjs';
-import { API_PREFIX, Paths, smsCodePath } from '@velistra/contract';
+import { startPostgres } from '../../scripts/lib/postgres.mjs';
 import { openDatabase } from '../src/plugins/db';
+import { seedUser, type SeededUser } from './history';
 import type { BenchContext, BenchSection } from './section';
 
 const CONNECTIONS = 50;
-const SECONDS = 5;
+const SECONDS = 10;
+/** The runs that compare history lengths with each other, not with the bare route. */
+const LENGTH_SECONDS = 5;
 const ROUNDS = 3;
 const STREAMS = 200;
-/** The authenticated list must keep at least this share of the bare route's throughput. */
-const LIST_BUDGET = 0.4;
+/** The share of the bare route's throughput that each authenticated list must keep. */
+const LIST_BUDGET = { SQLite: 0.4, PostgreSQL: 0.25 } as const;
+/** How far apart the same read may be between a short and a long history. */
+const LENGTH_SPREAD = 0.2;
+const HISTORY_LENGTHS = [10, 1000, 10000];
 
+type DatabaseName = keyof typeof LIST_BUDGET;
+
+interface Spawned {
+  child: ChildProcess;
+  log: string;
+}
+
+/** A process whose output goes to a file (as a shipped server's log would), ready when it says so. */
 async function spawnUntil(
   serverDir: string,
   script: string,
   env: Record<string, string>,
+  logDir: string,
   ready: RegExp,
-): Promise<{ child: ChildProcess; output: () => string }> {
+): Promise<Spawned> {
+  const log = path.join(logDir, `${path.basename(script)}-${env.PORT}.log`);
+  const out = openSync(log, 'w');
   const child = spawn(process.execPath, ['--import', 'tsx', script], {
     cwd: serverDir,
     env: { ...process.env, ...env },
-    stdio: ['ignore', 'pipe', 'pipe'],
+    stdio: ['ignore', out, out],
   });
-  let out = '';
-  child.stdout!.on('data', (c: Buffer) => (out += c.toString()));
-  child.stderr!.on('data', (c: Buffer) => (out += c.toString()));
   const deadline = Date.now() + 30000;
-  while (!ready.test(out)) {
-    if (child.exitCode !== null || Date.now() > deadline)
-      throw new Error(`${script} did not start: ${out}`);
+  while (!ready.test(readFileSync(log, 'utf8'))) {
+    if (child.exitCode !== null || Date.now() > deadline) {
+      throw new Error(`${script} did not start: ${readFileSync(log, 'utf8')}`);
+    }
     await new Promise((r) => setTimeout(r, 50));
   }
-  return { child, output: () => out };
+  return { child, log };
 }
 
 interface Run {
@@ -45,13 +63,28 @@ interface Run {
   p50: number;
 }
 
-async function cannon(url: string, headers: Record<string, string> = {}): Promise<Run> {
-  const result = await autocannon({ url, connections: CONNECTIONS, duration: SECONDS, headers });
+async function cannon(
+  url: string,
+  headers: Record<string, string> = {},
+  duration = SECONDS,
+): Promise<Run> {
+  const result = await autocannon({ url, connections: CONNECTIONS, duration, headers });
   if (result.non2xx > 0 || result.errors > 0) {
     throw new Error(`${url}: ${result.non2xx} non-2xx replies, ${result.errors} errors`);
   }
   return { rps: result.requests.average, p99: result.latency.p99, p50: result.latency.p50 };
 }
+
+const median = (values: number[]) => {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.floor(sorted.length / 2)]!;
+};
+const p99 = (values: number[]) => {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.min(sorted.length - 1, Math.floor(sorted.length * 0.99))]!;
+};
+const rps = (n: number) => `${n.toFixed(0)} req/s`;
+const pass = (ok: boolean) => (ok ? 'PASS' : 'FAIL');
 
 /** One answer stream: ms to the first event, and the number of events. */
 function oneStream(
@@ -94,144 +127,200 @@ function oneStream(
   });
 }
 
-/** Ten chat lines of everyday length: the list measures the server, not the size of long answers. */
-async function seedConversation(dataDir: string, phone: string): Promise<void> {
-  const { db, close } = await openDatabase({
-    dataDir,
-    databaseUrl: process.env.DATABASE_URL ?? '',
-  });
-  const user = await db
-    .selectFrom('users')
-    .select('id')
-    .where('phone', '=', phone)
-    .executeTakeFirstOrThrow();
-  const now = Date.now();
-  const label = await db
-    .insertInto('chat_labels')
-    .values({ user_id: user.id, label: '支架术后的日常注意事项', created_at: now, updated_at: now })
-    .returning('id')
-    .executeTakeFirstOrThrow();
-  for (let i = 0; i < 10; i++) {
-    await db
-      .insertInto('chat_messages')
-      .values({
-        user_id: user.id,
-        label_id: label.id,
-        role: i % 2 === 0 ? 1 : 2,
-        type: 1,
-        chat_type: 1,
-        content:
-          i % 2 === 0
-            ? `支架术后第${i}周可以做哪些运动？`
-            : '可以从散步开始，循序渐进，避免剧烈运动，并按时服药、定期复查。',
-        created_at: now + i,
-      })
-      .execute();
+const api = (port: number, route: string, query: Record<string, string | number>) =>
+  `http://127.0.0.1:${port}${API_PREFIX}${route}?${new URLSearchParams(
+    Object.entries(query).map(([k, v]): [string, string] => [k, String(v)]),
+  ).toString()}`;
+
+/** The three lists a patient opens most, as the app asks for them. */
+const lists = (port: number, before = '') => ({
+  'chat history page': api(port, Paths.chatDetail, {
+    messageId: before,
+    labelId: '',
+    pageSize: 10,
+  }),
+  'conversation list': api(port, Paths.chatLabels, { pageNum: 1, pageSize: 20 }),
+  'medication reminders list': api(port, Paths.userMedicationReminder, {
+    pageNum: 1,
+    pageSize: 10,
+    fromSubscribeMessage: 0,
+  }),
+});
+
+/** Medians of rounds that take turns between the runs, so that a burst of other work falls on all. */
+async function rounds<K extends string>(
+  runs: Record<K, () => Promise<Run>>,
+): Promise<Record<K, Run & { rounds: Run[] }>> {
+  const seen = Object.fromEntries(Object.keys(runs).map((k) => [k, [] as Run[]])) as Record<
+    K,
+    Run[]
+  >;
+  for (let round = 0; round < ROUNDS; round++) {
+    for (const key of Object.keys(runs) as K[]) seen[key].push(await runs[key]());
   }
-  await close();
+  return Object.fromEntries(
+    (Object.keys(runs) as K[]).map((k) => [
+      k,
+      {
+        rps: median(seen[k].map((r) => r.rps)),
+        p99: median(seen[k].map((r) => r.p99)),
+        p50: median(seen[k].map((r) => r.p50)),
+        rounds: seen[k],
+      },
+    ]),
+  ) as Record<K, Run & { rounds: Run[] }>;
 }
 
-const median = (values: number[]) => {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)]!;
-};
-const p99 = (values: number[]) => {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.min(sorted.length - 1, Math.floor(sorted.length * 0.99))]!;
-};
+/** The database of one run: the embedded SQLite file, or a fresh database on a throwaway cluster. */
+async function databaseFor(name: DatabaseName): Promise<{ url: string; stop(): void }> {
+  if (name === 'SQLite') return { url: '', stop: () => {} };
+  const cluster = await startPostgres();
+  const admin = new pg.Client({ connectionString: cluster.url });
+  await admin.connect();
+  await admin.query('create database velistra_bench');
+  await admin.end();
+  const url = new URL(cluster.url);
+  url.pathname = '/velistra_bench';
+  return { url: url.toString(), stop: () => cluster.stop() };
+}
 
-const section: BenchSection = {
-  name: 'server throughput',
-  async run({ serverDir, print }: BenchContext) {
-    const dataDir = mkdtempSync(path.join(tmpdir(), 'velistra-bench-'));
+async function measure(serverDir: string, name: DatabaseName, print: (line: string) => void) {
+  const dataDir = mkdtempSync(path.join(tmpdir(), 'velistra-bench-'));
+  const database = await databaseFor(name);
+  const spawned: Spawned[] = [];
+  try {
     const barePort = await freePort();
-    const port = await freePort();
-    const bare = await spawnUntil(
-      serverDir,
-      'bench/bare-server.ts',
-      { PORT: String(barePort) },
-      /bare server ready/,
+    spawned.push(
+      await spawnUntil(
+        serverDir,
+        'bench/bare-server.ts',
+        { PORT: String(barePort) },
+        dataDir,
+        /bare server ready/,
+      ),
     );
+    // As shipped: the request log on (into a file), the chat page cache on.
     const serverEnv = {
       HOST: '127.0.0.1',
       DATA_DIR: dataDir,
       APP_DIST_DIR: 'none',
       NODE_ENV: 'test',
-      DATABASE_URL: process.env.DATABASE_URL ?? '',
-      LOG_LEVEL: 'warn',
+      DATABASE_URL: database.url,
+      LOG_LEVEL: 'info',
     };
-    const server = await spawnUntil(
-      serverDir,
-      'src/server.ts',
-      { ...serverEnv, PORT: String(port) },
-      /listening on port/,
+    const port = await freePort();
+    spawned.push(
+      await spawnUntil(
+        serverDir,
+        'src/server.ts',
+        { ...serverEnv, PORT: String(port) },
+        dataDir,
+        /listening on port/,
+      ),
     );
-    // A second instance on the same database that keeps no pages: every read is a miss.
+    // A second instance on the same database that keeps no chat pages: every read is a miss.
     const uncachedPort = await freePort();
-    const uncached = await spawnUntil(
-      serverDir,
-      'src/server.ts',
-      { ...serverEnv, PORT: String(uncachedPort), CHAT_PAGE_CACHE_MB: '0', PUSH_PROVIDER: 'none' },
-      /listening on port/,
+    spawned.push(
+      await spawnUntil(
+        serverDir,
+        'src/server.ts',
+        {
+          ...serverEnv,
+          PORT: String(uncachedPort),
+          CHAT_PAGE_CACHE_MB: '0',
+          PUSH_PROVIDER: 'none',
+        },
+        dataDir,
+        /listening on port/,
+      ),
     );
+
+    const { db, close } = await openDatabase({ dataDir, databaseUrl: database.url });
+    let main: SeededUser;
+    const byLength = new Map<number, SeededUser>();
     try {
-      const base = new URL(`http://127.0.0.1:${port}`);
-      const phone = '13912340000';
-      await fetch(new URL(`${API_PREFIX}${smsCodePath(phone)}`, base));
-      const code = /\[SMS\] 验证码 (\d{4})/.exec(server.output())![1]!;
-      const login = await fetch(new URL(`${API_PREFIX}${Paths.smsLogin}`, base), {
-        method: 'POST',
-        headers: { 'content-type': 'application/json' },
-        body: JSON.stringify({ accountType: '1', account: phone, secret: code }),
-      });
-      const token = ((await login.json()) as { data: { token: string } }).data.token;
-      await seedConversation(dataDir, phone);
-
-      // Rounds that take turns between the servers, so that a burst of other work on this shared
-      // machine falls on both; each figure is the median of its rounds, the ratio the median of
-      // the rounds' ratios.
-      const listUrl = (at: number) =>
-        `http://127.0.0.1:${at}${API_PREFIX}${Paths.chatDetail}?messageId=&labelId=&pageSize=10`;
-      const rounds: Array<Record<'bare' | 'list' | 'uncached', Run>> = [];
-      for (let round = 0; round < ROUNDS; round++) {
-        rounds.push({
-          bare: await cannon(`http://127.0.0.1:${barePort}/bare`),
-          list: await cannon(listUrl(port), { authorization: token }),
-          uncached: await cannon(listUrl(uncachedPort), { authorization: token }),
-        });
+      main = await seedUser(db, '13912340000', 200, 8);
+      for (const [i, length] of HISTORY_LENGTHS.entries()) {
+        byLength.set(length, await seedUser(db, `1391234100${i}`, length, 8));
       }
-      const pick = (name: 'bare' | 'list' | 'uncached') => ({
-        rps: median(rounds.map((r) => r[name].rps)),
-        p99: median(rounds.map((r) => r[name].p99)),
-        p50: median(rounds.map((r) => r[name].p50)),
-      });
-      const bareRun = pick('bare');
-      const listRun = pick('list');
-      const uncachedRun = pick('uncached');
-      const ratio = median(rounds.map((r) => r.list.rps / r.bare.rps));
-      const uncachedRatio = median(rounds.map((r) => r.uncached.rps / r.bare.rps));
-      const db = process.env.DATABASE_URL ? 'PostgreSQL' : 'SQLite';
-      print('(request log lines off in both servers: the bare route has no logger)');
-      print(
-        `bare Fastify JSON route: ${bareRun.rps.toFixed(0)} req/s, p99 ${bareRun.p99} ms (${CONNECTIONS} connections, ${SECONDS} s, median of ${ROUNDS} rounds)`,
-      );
-      print(
-        `authenticated getChatDetail (${db}): ${listRun.rps.toFixed(0)} req/s, p99 ${listRun.p99} ms`,
-      );
-      print(
-        `  ratio to bare: throughput ${(ratio * 100).toFixed(0)} %, p99 ×${(listRun.p99 / Math.max(bareRun.p99, 1)).toFixed(1)}` +
-          `  budget ≥ ${LIST_BUDGET * 100} % → ${ratio >= LIST_BUDGET ? 'PASS' : 'FAIL'}`,
-      );
+      // Fresh statistics, as autovacuum would gather them on a database that has been in use.
+      if (name === 'PostgreSQL') await sql`analyze`.execute(db);
+    } finally {
+      await close();
+    }
+    const auth = (user: SeededUser) => ({ authorization: user.token });
 
+    const bareUrl = `http://127.0.0.1:${barePort}/bare`;
+    const uncached = lists(uncachedPort);
+    const results = await rounds({
+      bare: () => cannon(bareUrl),
+      history: () => cannon(uncached['chat history page'], auth(main)),
+      labels: () => cannon(uncached['conversation list'], auth(main)),
+      reminders: () => cannon(uncached['medication reminders list'], auth(main)),
+      kept: () => cannon(lists(port)['chat history page'], auth(main)),
+    });
+    const ratio = (key: 'history' | 'labels' | 'reminders' | 'kept') =>
+      median(results[key].rounds.map((r, i) => r.rps / results.bare.rounds[i]!.rps));
+    const budget = LIST_BUDGET[name];
+    print(`${name}`);
+    print(
+      `  bare Fastify JSON route: ${rps(results.bare.rps)}, p99 ${results.bare.p99} ms` +
+        ` (${CONNECTIONS} connections, ${SECONDS} s, median of ${ROUNDS} rounds)`,
+    );
+    const rows: Array<[string, 'history' | 'labels' | 'reminders']> = [
+      ['chat history page', 'history'],
+      ['conversation list', 'labels'],
+      ['medication reminders list', 'reminders'],
+    ];
+    for (const [label, key] of rows) {
+      const share = ratio(key);
       print(
-        `  the same read with no page kept (each from the database): ${uncachedRun.rps.toFixed(0)} req/s, p99 ${uncachedRun.p99} ms,` +
-          ` ${(uncachedRatio * 100).toFixed(0)} % of bare (a first read, or one after a new message)`,
+        `  ${label}, logged in, uncached, request log on: ${rps(results[key].rps)}, p99 ${results[key].p99} ms` +
+          ` → ${(share * 100).toFixed(0)} % of bare, budget ≥ ${budget * 100} % → ${pass(share >= budget)}`,
       );
+    }
+    print(
+      `  (the chat history page kept by the page cache, as shipped: ${rps(results.kept.rps)},` +
+        ` ${(ratio('kept') * 100).toFixed(0)} % of bare)`,
+    );
 
+    // The same reads at three lengths of history: runs of each read take turns across lengths.
+    type Read = 'first' | 'middle' | 'labels';
+    const lengthRuns: Record<string, () => Promise<Run>> = {};
+    for (const [length, user] of byLength) {
+      const middle = String(user.messageIds[Math.floor(user.messageIds.length / 2)]);
+      const urls: Record<Read, string> = {
+        first: lists(uncachedPort)['chat history page'],
+        middle: lists(uncachedPort, middle)['chat history page'],
+        labels: lists(uncachedPort)['conversation list'],
+      };
+      for (const read of Object.keys(urls) as Read[]) {
+        lengthRuns[`${read}/${length}`] = () => cannon(urls[read], auth(user), LENGTH_SECONDS);
+      }
+    }
+    const byRead = await rounds(lengthRuns);
+    const reads: Array<[Read, string]> = [
+      ['first', 'first history page'],
+      ['middle', 'history page from a mid-history cursor'],
+      ['labels', 'conversation list'],
+    ];
+    for (const [read, label] of reads) {
+      const figures = HISTORY_LENGTHS.map((length) => byRead[`${read}/${length}`]!.rps);
+      const spread = Math.max(...figures) / Math.min(...figures) - 1;
+      print(
+        `  ${label} at ${HISTORY_LENGTHS.join(' / ')} stored messages: ${figures
+          .map((f) => f.toFixed(0))
+          .join(' / ')} req/s (${LENGTH_SECONDS} s runs),` +
+          ` spread ${(spread * 100).toFixed(0)} %, budget ≤ ${LENGTH_SPREAD * 100} % → ${pass(spread <= LENGTH_SPREAD)}`,
+      );
+    }
+
+    if (name === 'SQLite') {
+      const base = new URL(`http://127.0.0.1:${port}`);
       const started = performance.now();
       const streams = await Promise.all(
         Array.from({ length: STREAMS }, (_, i) =>
-          oneStream(base, token, `并发问题${i}：支架术后饮食注意什么？`),
+          oneStream(base, main.token, `并发问题${i}：支架术后饮食注意什么？`),
         ),
       );
       const wallSeconds = (performance.now() - started) / 1000;
@@ -239,21 +328,32 @@ const section: BenchSection = {
       const events = streams.reduce((n, s) => n + s.events, 0);
       const eventsPerSecond = events / wallSeconds;
       print(
-        `${STREAMS} concurrent answer streams: time to first event median ${median(firsts).toFixed(0)} ms, p99 ${p99(firsts).toFixed(0)} ms`,
+        `  ${STREAMS} concurrent answer streams: time to first event median ${median(firsts).toFixed(0)} ms,` +
+          ` p99 ${p99(firsts).toFixed(0)} ms; ${events} events in ${wallSeconds.toFixed(2)} s:` +
+          ` ${eventsPerSecond.toFixed(0)} events/s, ${((eventsPerSecond / results.bare.rps) * 100).toFixed(1)} % of the bare req/s`,
       );
-      print(
-        `  ${events} events in ${wallSeconds.toFixed(2)} s: ${eventsPerSecond.toFixed(0)} events/s`,
-      );
-      print(
-        `  ratio to bare: first event median ×${(median(firsts) / Math.max(bareRun.p50, 1)).toFixed(1)} of the bare p50 latency,` +
-          ` events/s ${((eventsPerSecond / bareRun.rps) * 100).toFixed(1)} % of the bare req/s`,
-      );
-    } finally {
-      bare.child.kill('SIGTERM');
-      server.child.kill('SIGTERM');
-      uncached.child.kill('SIGTERM');
-      await new Promise((r) => setTimeout(r, 300));
-      rmSync(dataDir, { recursive: true, force: true });
+    }
+  } finally {
+    for (const s of spawned) s.child.kill('SIGTERM');
+    await Promise.all(
+      spawned.map(
+        (s) => new Promise((r) => (s.child.exitCode === null ? s.child.once('exit', r) : r(null))),
+      ),
+    );
+    database.stop();
+    rmSync(dataDir, { recursive: true, force: true });
+  }
+}
+
+const section: BenchSection = {
+  name: 'server throughput',
+  async run({ serverDir, print }: BenchContext) {
+    await measure(serverDir, 'SQLite', print);
+    try {
+      await measure(serverDir, 'PostgreSQL', print);
+    } catch (error) {
+      print(`PostgreSQL: not measured: ${error instanceof Error ? error.message : String(error)}`);
+      throw error;
     }
   },
 };
