@@ -24,18 +24,22 @@ async function collect(pieces: AsyncIterable<string>): Promise<string[]> {
 
 describe('terms of Chinese text', () => {
   it.each([
-    ['bigrams of a Han run, particles cut out', '吃了他汀', ['他汀']],
-    ['brand names fold to the drug', '波立维', ['氯吡', '吡格', '格雷']],
-    [
-      'lab abbreviations fold to one word',
-      '低密度脂蛋白胆固醇 LDL-C ＬＤＬ',
-      ['ldl', 'ldl', 'ldl'],
-    ],
-    ['a Latin alias only as a whole word', 'tc tcm', ['总胆', '胆固', '固醇', 'tcm']],
-    ['decimals stay whole', '1.8', ['1.8']],
-    ['a lone character stands as a term', '茶，酒', ['茶', '酒']],
-    ['question words say nothing', '什么怎么可以', []],
-  ])('%s', (_name, text, terms) => {
+    { name: 'bigrams of a Han run, particles cut out', text: '吃了他汀', terms: ['他汀'] },
+    { name: 'brand names fold to the drug', text: '波立维', terms: ['氯吡', '吡格', '格雷'] },
+    {
+      name: 'lab abbreviations fold to one word',
+      text: '低密度脂蛋白胆固醇 LDL-C ＬＤＬ',
+      terms: ['ldl', 'ldl', 'ldl'],
+    },
+    {
+      name: 'a Latin alias only as a whole word',
+      text: 'tc tcm',
+      terms: ['总胆', '胆固', '固醇', 'tcm'],
+    },
+    { name: 'decimals stay whole', text: '1.8', terms: ['1.8'] },
+    { name: 'a lone character stands as a term', text: '茶，酒', terms: ['茶', '酒'] },
+    { name: 'question words say nothing', text: '什么怎么可以', terms: [] },
+  ])('$name', ({ text, terms }) => {
     expect(tokenize(text)).toEqual(terms);
   });
 
@@ -46,49 +50,49 @@ describe('terms of Chinese text', () => {
 
 describe('retrieval', () => {
   it.each([
-    ['波立维要吃多久', 'dapt-duration'],
-    ['倍林达一天吃几次', 'ticagrelor'],
-    ['吃了替格瑞洛总觉得憋气', 'ticagrelor-dyspnea'],
-    ['拜阿司匹灵饭前吃还是饭后吃', 'aspirin'],
-    ['我昨天忘记吃药了', 'missed-dose'],
-    ['刷牙牙龈老出血', 'minor-bleeding'],
-    ['奥美拉唑能和氯吡格雷一起吃吗', 'ppi-with-antiplatelet'],
-    ['立普妥什么时候吃', 'statin-timing'],
-    ['LDL-C要降到多少', 'ldl-target'],
-    ['低密度1.9达标了吗', 'ldl-target'],
-    ['吃了他汀腿疼', 'statin-side-effects'],
-    ['硝酸甘油怎么含', 'nitroglycerin'],
-    ['速效救心丸有用吗', 'suxiao-jiuxin'],
-    ['倍他乐克心跳太慢', 'beta-blocker'],
-    ['头疼能吃布洛芬吗', 'painkillers-cold'],
-    ['支架会不会再堵', 'restenosis-signs'],
-    ['放支架后能运动吗', 'exercise-start'],
-    ['走路多少步合适', 'exercise-intensity'],
-    ['能吃辣吗', 'diet'],
-    ['可以喝酒吗', 'alcohol'],
-    ['能喝茶吗', 'tea-coffee'],
-    ['抽烟戒不掉怎么办', 'smoking'],
-    ['晚上睡不着', 'sleep'],
-    ['心情不好', 'emotions'],
-    ['能坐飞机吗', 'travel-flying'],
-    ['冬天要注意什么', 'cold-weather'],
-    ['多久可以过夫妻生活', 'sex'],
-    ['血压控制在多少', 'blood-pressure-target'],
-    ['糖尿病血糖控制多少', 'diabetes'],
-    ['什么时候复查', 'followup-schedule'],
-    ['抽血要空腹吗', 'followup-prepare'],
-    ['拔牙要停药吗', 'dental'],
-    ['做胃镜要停药吗', 'surgery-procedures'],
-    ['能做核磁吗', 'mri'],
-    ['糖化血红蛋白是什么', 'lab-hba1c'],
-    ['肌钙蛋白高', 'lab-troponin'],
-    ['肌酐高是什么意思', 'lab-creatinine'],
-    ['谷丙转氨酶升高', 'lab-alt'],
-    ['INR是什么', 'lab-inr'],
-    ['我的报告是什么意思', 'report-reading'],
-    ['支架术后要注意什么', 'after-pci-overview'],
-    ['放支架后还需要吃药吗', 'pci-medicines'],
-  ])('%s → %s', (question, id) => {
+    { question: '波立维要吃多久', id: 'dapt-duration' },
+    { question: '倍林达一天吃几次', id: 'ticagrelor' },
+    { question: '吃了替格瑞洛总觉得憋气', id: 'ticagrelor-dyspnea' },
+    { question: '拜阿司匹灵饭前吃还是饭后吃', id: 'aspirin' },
+    { question: '我昨天忘记吃药了', id: 'missed-dose' },
+    { question: '刷牙牙龈老出血', id: 'minor-bleeding' },
+    { question: '奥美拉唑能和氯吡格雷一起吃吗', id: 'ppi-with-antiplatelet' },
+    { question: '立普妥什么时候吃', id: 'statin-timing' },
+    { question: 'LDL-C要降到多少', id: 'ldl-target' },
+    { question: '低密度1.9达标了吗', id: 'ldl-target' },
+    { question: '吃了他汀腿疼', id: 'statin-side-effects' },
+    { question: '硝酸甘油怎么含', id: 'nitroglycerin' },
+    { question: '速效救心丸有用吗', id: 'suxiao-jiuxin' },
+    { question: '倍他乐克心跳太慢', id: 'beta-blocker' },
+    { question: '头疼能吃布洛芬吗', id: 'painkillers-cold' },
+    { question: '支架会不会再堵', id: 'restenosis-signs' },
+    { question: '放支架后能运动吗', id: 'exercise-start' },
+    { question: '走路多少步合适', id: 'exercise-intensity' },
+    { question: '能吃辣吗', id: 'diet' },
+    { question: '可以喝酒吗', id: 'alcohol' },
+    { question: '能喝茶吗', id: 'tea-coffee' },
+    { question: '抽烟戒不掉怎么办', id: 'smoking' },
+    { question: '晚上睡不着', id: 'sleep' },
+    { question: '心情不好', id: 'emotions' },
+    { question: '能坐飞机吗', id: 'travel-flying' },
+    { question: '冬天要注意什么', id: 'cold-weather' },
+    { question: '多久可以过夫妻生活', id: 'sex' },
+    { question: '血压控制在多少', id: 'blood-pressure-target' },
+    { question: '糖尿病血糖控制多少', id: 'diabetes' },
+    { question: '什么时候复查', id: 'followup-schedule' },
+    { question: '抽血要空腹吗', id: 'followup-prepare' },
+    { question: '拔牙要停药吗', id: 'dental' },
+    { question: '做胃镜要停药吗', id: 'surgery-procedures' },
+    { question: '能做核磁吗', id: 'mri' },
+    { question: '糖化血红蛋白是什么', id: 'lab-hba1c' },
+    { question: '肌钙蛋白高', id: 'lab-troponin' },
+    { question: '肌酐高是什么意思', id: 'lab-creatinine' },
+    { question: '谷丙转氨酶升高', id: 'lab-alt' },
+    { question: 'INR是什么', id: 'lab-inr' },
+    { question: '我的报告是什么意思', id: 'report-reading' },
+    { question: '支架术后要注意什么', id: 'after-pci-overview' },
+    { question: '放支架后还需要吃药吗', id: 'pci-medicines' },
+  ])('$question → $id', ({ question, id }) => {
     expect(retriever.find(question).entry?.id).toBe(id);
   });
 
@@ -111,12 +115,13 @@ describe('retrieval', () => {
       expect(found.usedHistory).toBe(true);
     });
 
-    it.each([
-      ['那副作用呢', [{ role: 'user', content: '立普妥怎么吃' }], 'statin-side-effects'],
-      ['那漏吃了呢', [{ role: 'user', content: '替格瑞洛怎么吃' }], 'missed-dose'],
-      ['副作用呢', [{ role: 'user', content: '阿司匹林怎么吃' }], 'aspirin'],
-      ['要空腹吗', [{ role: 'user', content: '复查要查什么' }], 'followup-prepare'],
-    ] as Array<[string, ChatTurn[], string]>)('%s after %j → %s', (question, history, id) => {
+    it.each<{ question: string; earlier: string; id: string }>([
+      { question: '那副作用呢', earlier: '立普妥怎么吃', id: 'statin-side-effects' },
+      { question: '那漏吃了呢', earlier: '替格瑞洛怎么吃', id: 'missed-dose' },
+      { question: '副作用呢', earlier: '阿司匹林怎么吃', id: 'aspirin' },
+      { question: '要空腹吗', earlier: '复查要查什么', id: 'followup-prepare' },
+    ])('$question after $earlier → $id', ({ question, earlier, id }) => {
+      const history: ChatTurn[] = [{ role: 'user', content: earlier }];
       expect(retriever.find(question, history).entry?.id).toBe(id);
     });
 
@@ -127,9 +132,9 @@ describe('retrieval', () => {
     });
 
     it.each([
-      ['那它呢', 'a follow-up with nothing of its own'],
-      ['我孩子咳嗽', 'a short question the earlier one does not support'],
-    ])('matches nothing for %s (%s)', (question) => {
+      { question: '那它呢', why: 'a follow-up with nothing of its own' },
+      { question: '我孩子咳嗽', why: 'a short question the earlier one does not support' },
+    ])('matches nothing for $question ($why)', ({ question }) => {
       expect(
         retriever.find(question, [{ role: 'user', content: '阿司匹林怎么吃' }]).entry,
       ).toBeNull();
@@ -155,11 +160,11 @@ describe('built-in provider', () => {
   });
 
   it.each([
-    ['an unknown question', '帮我订一张机票', NO_MATCH_ANSWER],
-    ['an empty question', '？？ ', NO_MATCH_ANSWER],
-    ['a greeting', '您好', GREETING_ANSWER],
-    ['thanks', '谢谢您', THANKS_ANSWER],
-  ])('answers %s with its fixed text', async (_name, question, text) => {
+    { name: 'an unknown question', question: '帮我订一张机票', text: NO_MATCH_ANSWER },
+    { name: 'an empty question', question: '？？ ', text: NO_MATCH_ANSWER },
+    { name: 'a greeting', question: '您好', text: GREETING_ANSWER },
+    { name: 'thanks', question: '谢谢您', text: THANKS_ANSWER },
+  ])('answers $name with its fixed text', async ({ question, text }) => {
     expect((await ask(question)).join('')).toBe(text);
   });
 
@@ -239,10 +244,10 @@ describe('built-in provider', () => {
 
 describe('pacing', () => {
   it.each([
-    ['plain text', '支架术后要按时吃药，按时复查。', 2, 6],
-    ['characters beyond 16 bits stay whole', '😀心😀脏😀'.repeat(5), 1, 3],
-    ['an empty text', '', 2, 6],
-  ])('cuts %s into pieces that add up to it', (_name, text, min, max) => {
+    { name: 'plain text', text: '支架术后要按时吃药，按时复查。', min: 2, max: 6 },
+    { name: 'characters beyond 16 bits stay whole', text: '😀心😀脏😀'.repeat(5), min: 1, max: 3 },
+    { name: 'an empty text', text: '', min: 2, max: 6 },
+  ])('cuts $name into pieces that add up to it', ({ text, min, max }) => {
     const pieces = splitIntoPieces(text, min, max);
     expect(pieces.join('')).toBe(text);
     for (const piece of pieces) {

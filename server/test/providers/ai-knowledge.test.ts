@@ -40,9 +40,9 @@ describe('knowledge base', () => {
     }
   });
 
-  it.each(KNOWLEDGE_BASE.map((entry) => [entry.id, entry] as const))(
-    '%s is complete, Chinese, claims no doctor and ends where it should',
-    (_id, entry) => {
+  it.each(KNOWLEDGE_BASE.map((entry) => ({ id: entry.id, entry })))(
+    '$id is complete, Chinese, claims no doctor and ends where it should',
+    ({ entry }) => {
       expect(entry.title.trim()).not.toBe('');
       expect(entry.questions.length).toBeGreaterThanOrEqual(3);
       expect(entry.keywords.length).toBeGreaterThanOrEqual(3);
@@ -55,9 +55,9 @@ describe('knowledge base', () => {
     },
   );
 
-  it.each(Object.entries(fixedTexts))(
-    'the %s claims no doctor and points to 120',
-    (_name, text) => {
+  it.each(Object.entries(fixedTexts).map(([name, text]) => ({ name, text })))(
+    'the $name claims no doctor and points to 120',
+    ({ text }) => {
       expect(text).not.toMatch(DOCTOR_CLAIM);
       expect(text).toContain('120');
     },

@@ -122,22 +122,28 @@ describe('OpenAI-compatible provider', () => {
   });
 
   it.each([
-    [401, '{"error":{"message":"Incorrect API key provided: sk-test-0123456789abcdef"}}'],
-    [500, 'upstream exploded'],
-    [429, '{"error":{"message":"rate limited"}}'],
-  ])('fails before any piece on HTTP %i, without the key in the error', async (status, body) => {
-    const { baseUrl } = await fakeUpstream((_req, res) => {
-      res.writeHead(status, { 'content-type': 'application/json' });
-      res.end(body);
-    });
-    const { pieces, error } = await drain(provider(baseUrl).answer(ask('能喝茶吗')));
+    {
+      status: 401,
+      body: '{"error":{"message":"Incorrect API key provided: sk-test-0123456789abcdef"}}',
+    },
+    { status: 500, body: 'upstream exploded' },
+    { status: 429, body: '{"error":{"message":"rate limited"}}' },
+  ])(
+    'fails before any piece on HTTP $status, without the key in the error',
+    async ({ status, body }) => {
+      const { baseUrl } = await fakeUpstream((_req, res) => {
+        res.writeHead(status, { 'content-type': 'application/json' });
+        res.end(body);
+      });
+      const { pieces, error } = await drain(provider(baseUrl).answer(ask('能喝茶吗')));
 
-    expect(pieces).toEqual([]);
-    expect(error).toBeInstanceOf(AiProviderError);
-    expect((error as AiProviderError).status).toBe(status);
-    expect((error as AiProviderError).message).toContain(String(status));
-    expect((error as AiProviderError).message).not.toContain(API_KEY);
-  });
+      expect(pieces).toEqual([]);
+      expect(error).toBeInstanceOf(AiProviderError);
+      expect((error as AiProviderError).status).toBe(status);
+      expect((error as AiProviderError).message).toContain(String(status));
+      expect((error as AiProviderError).message).not.toContain(API_KEY);
+    },
+  );
 
   it('skips keep-alives and lines that are not JSON', async () => {
     const { baseUrl } = await fakeUpstream((_req, res) => {
@@ -156,10 +162,10 @@ describe('OpenAI-compatible provider', () => {
   });
 
   it.each([
-    ['nothing but garbage', ['data: garbage\n\n', 'data: [DONE]\n\n']],
-    ['an error event', ['data: {"error":{"message":"model overloaded"}}\n\n']],
-    ['a dropped connection', ['data: {"choices":[{"delta":{"content":"半句']],
-  ])('fails before any piece on %s', async (_name, chunks) => {
+    { name: 'nothing but garbage', chunks: ['data: garbage\n\n', 'data: [DONE]\n\n'] },
+    { name: 'an error event', chunks: ['data: {"error":{"message":"model overloaded"}}\n\n'] },
+    { name: 'a dropped connection', chunks: ['data: {"choices":[{"delta":{"content":"半句'] },
+  ])('fails before any piece on $name', async ({ chunks }) => {
     const { baseUrl } = await fakeUpstream((_req, res) => {
       sse(res);
       for (const chunk of chunks) res.write(chunk);
@@ -171,9 +177,12 @@ describe('OpenAI-compatible provider', () => {
   });
 
   it.each([
-    ['the connection drops', (res: ServerResponse) => res.destroy()],
-    ['an error event comes', (res: ServerResponse) => res.end('data: {"error":"boom"}\n\n')],
-  ])('ends with what was sent when %s mid-answer', async (_name, breakOff) => {
+    { name: 'the connection drops', breakOff: (res: ServerResponse) => res.destroy() },
+    {
+      name: 'an error event comes',
+      breakOff: (res: ServerResponse) => res.end('data: {"error":"boom"}\n\n'),
+    },
+  ])('ends with what was sent when $name mid-answer', async ({ breakOff }) => {
     const sent = '放支架后请按时服用抗血小板药，千万不要自己停药，';
     const { baseUrl } = await fakeUpstream((_req, res) => {
       sse(res);
@@ -253,32 +262,32 @@ describe('OpenAI-compatible provider', () => {
   });
 
   it.each([
-    ['no base URL', '', 'test-model'],
-    ['a base URL that is not http(s)', 'file:///etc', 'test-model'],
-    ['no model', 'http://127.0.0.1:9/v1', ''],
-  ])('fails clearly with %s', async (_name, baseUrl, model) => {
+    { name: 'no base URL', baseUrl: '', model: 'test-model' },
+    { name: 'a base URL that is not http(s)', baseUrl: 'file:///etc', model: 'test-model' },
+    { name: 'no model', baseUrl: 'http://127.0.0.1:9/v1', model: '' },
+  ])('fails clearly with $name', async ({ baseUrl, model }) => {
     const broken = createOpenAiProvider({ baseUrl, apiKey: API_KEY, model, timeoutMs: 1000 });
     const { error } = await drain(broken.answer(ask('能喝茶吗')));
     expect((error as AiProviderError).failure).toBe('config');
   });
 
   it.each([
-    ['https://host/v1', 'https://host/v1/chat/completions'],
-    ['https://host/v1/', 'https://host/v1/chat/completions'],
-    ['http://127.0.0.1:8000', 'http://127.0.0.1:8000/chat/completions'],
-  ])('addresses %s as %s', (base, url) => {
+    { base: 'https://host/v1', url: 'https://host/v1/chat/completions' },
+    { base: 'https://host/v1/', url: 'https://host/v1/chat/completions' },
+    { base: 'http://127.0.0.1:8000', url: 'http://127.0.0.1:8000/chat/completions' },
+  ])('addresses $base as $url', ({ base, url }) => {
     expect(chatCompletionsUrl(base)).toBe(url);
   });
 });
 
 describe('doctor claims', () => {
   it.each([
-    ['我是医生，建议您按时吃药。', '我是健康助手，建议您按时吃药。'],
-    ['作为您的医生，我建议复查。', '作为您的健康助手，我建议复查。'],
-    ['本人是一名心内科主治医生。', '本人是一名健康助手。'],
-    ['我不是医生，请咨询您的医生。', '我不是医生，请咨询您的医生。'],
-    ['请问问医生或药师。', '请问问医生或药师。'],
-  ])('rewrites %s as %s', (text, expected) => {
+    { text: '我是医生，建议您按时吃药。', expected: '我是健康助手，建议您按时吃药。' },
+    { text: '作为您的医生，我建议复查。', expected: '作为您的健康助手，我建议复查。' },
+    { text: '本人是一名心内科主治医生。', expected: '本人是一名健康助手。' },
+    { text: '我不是医生，请咨询您的医生。', expected: '我不是医生，请咨询您的医生。' },
+    { text: '请问问医生或药师。', expected: '请问问医生或药师。' },
+  ])('rewrites $text as $expected', ({ text, expected }) => {
     expect(removeDoctorClaims(text)).toBe(expected);
   });
 
