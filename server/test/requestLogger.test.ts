@@ -1,7 +1,7 @@
 import { Writable } from 'node:stream';
 import Fastify from 'fastify';
 import { describe, expect, it } from 'vitest';
-import { lazyRequestLogger } from '../src/plugins/logging';
+import { lazyRequestLogger, loggerOptions, OneLineRequestLog } from '../src/plugins/logging';
 
 // The request's logger is made only when a line is written: no line may be lost and every line
 // still names its request.
@@ -34,12 +34,12 @@ async function linesAt(level: string) {
 
 describe('the lazy request logger', () => {
   it.each([
-    ['info', ['info line', 'warn line', 'child line']],
-    ['warn', ['warn line', 'child line']],
-    ['error', ['child line']],
+    { level: 'info', msgs: ['info line', 'warn line', 'child line'] },
+    { level: 'warn', msgs: ['warn line', 'child line'] },
+    { level: 'error', msgs: ['child line'] },
   ])(
-    'at level %s writes the lines of that level, each with its request id',
-    async (level, msgs) => {
+    'at level $level writes the lines of that level, each with its request id',
+    async ({ level, msgs }) => {
       const lines = await linesAt(level);
       expect(lines.map((l) => l.msg)).toEqual([...msgs, ...msgs]);
       const ids = lines.map((l) => l.reqId);
@@ -50,4 +50,54 @@ describe('the lazy request logger', () => {
       expect(lines.find((l) => l.msg === 'child line')).toMatchObject({ part: 'inner' });
     },
   );
+});
+
+describe('the request line', () => {
+  it('is the line pino writes, whether or not the request wrote lines of its own', async () => {
+    const raw: string[] = [];
+    const sink = new Writable({
+      write(chunk: Buffer, _encoding, done) {
+        raw.push(...chunk.toString().split('\n').filter(Boolean));
+        done();
+      },
+    });
+    const options = loggerOptions('info') as Exclude<ReturnType<typeof loggerOptions>, boolean>;
+    const app = Fastify({
+      logger: { ...options, stream: sink },
+      logController: new OneLineRequestLog(),
+      childLoggerFactory: lazyRequestLogger,
+    });
+    app.get('/quiet', async () => 'ok');
+    app.get('/talk', async (request) => {
+      request.log.info('own line');
+      return 'ok';
+    });
+    await app.inject('/quiet?phone=13912345678&x=1');
+    await app.inject('/talk?token=secret');
+    await app.close();
+
+    const completed = raw
+      .map((line) => JSON.parse(line) as Record<string, unknown>)
+      .filter((line) => line.msg === 'request completed');
+    // Written as one text for the quiet request, by pino for the other: the same members, in order.
+    const members = [
+      'level',
+      'time',
+      'pid',
+      'hostname',
+      'reqId',
+      'req',
+      'res',
+      'responseTime',
+      'msg',
+    ];
+    expect(completed.map((line) => Object.keys(line))).toEqual([members, members]);
+    expect(completed.map((line) => line.req)).toEqual([
+      { method: 'GET', url: '/quiet?phone=[redacted]&x=1', remoteAddress: '127.0.0.1' },
+      { method: 'GET', url: '/talk?token=[redacted]', remoteAddress: '127.0.0.1' },
+    ]);
+    expect(completed[0]).toMatchObject({ level: 30, res: { statusCode: 200 } });
+    expect(typeof completed[0]!.responseTime).toBe('number');
+    expect(completed[0]!.reqId).not.toBe(completed[1]!.reqId);
+  });
 });
