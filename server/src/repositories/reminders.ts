@@ -179,24 +179,13 @@ export async function countNewerReminders(
  * Adds a reminder. One made from a report carries a key of what it reminds of: when the record
  * has one with that key already, that one stays as the user left it and nothing is added.
  */
-export async function insertMedicationReminder(
+export async function insertReminder<T extends ReminderTable>(
   db: Db,
-  values: Insertable<Database['medication_reminders']>,
+  table: T,
+  values: Insertable<Database[T]>,
 ): Promise<void> {
   await db
-    .insertInto('medication_reminders')
-    .values(values)
-    .onConflict((oc) => oc.columns(['user_id', 'record_id', 'source_key']).doNothing())
-    .execute();
-}
-
-/** Adds a follow-up reminder, as {@link insertMedicationReminder} does. */
-export async function insertFollowUpReminder(
-  db: Db,
-  values: Insertable<Database['follow_up_reminders']>,
-): Promise<void> {
-  await db
-    .insertInto('follow_up_reminders')
+    .insertInto(table)
     .values(values)
     .onConflict((oc) => oc.columns(['user_id', 'record_id', 'source_key']).doNothing())
     .execute();

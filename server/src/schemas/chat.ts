@@ -1,5 +1,5 @@
 import { MAX_QUESTION_LENGTH } from '@velistra/contract';
-import { Envelope, PageQuery, Text, Type, WithDefaults, type Static } from './common';
+import { Envelope, PageOf, PageQuery, Text, Type, WithDefaults, type Static } from './common';
 
 export const ChatLabelQuery = WithDefaults(PageQuery(20));
 
@@ -10,12 +10,7 @@ export const ChatLabel = Type.Object({
   dateGroup: Type.String(),
 });
 
-export const ChatLabelPage = Type.Object({
-  list: Type.Array(ChatLabel),
-  total: Type.Integer(),
-  pageNum: Type.Integer(),
-  pageSize: Type.Integer(),
-});
+export const ChatLabelPage = PageOf(ChatLabel);
 export type ChatLabelPage = Static<typeof ChatLabelPage>;
 
 export const ChatDetailQuery = WithDefaults({

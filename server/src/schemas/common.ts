@@ -57,6 +57,15 @@ export const Envelope = <T extends TSchema>(data: T) =>
 /** The reply of a call whose caller needs nothing but success. */
 export const NoData = Envelope(Type.Null());
 
+/** A page of a paged list: its items, the number in all, and which page of what size it is. */
+export const PageOf = <T extends TSchema>(item: T) =>
+  Type.Object({
+    list: Type.Array(item),
+    total: Type.Integer(),
+    pageNum: Type.Integer(),
+    pageSize: Type.Integer(),
+  });
+
 export const PageQuery = (defaultSize: number, maxSize = 100) => ({
   pageNum: Type.Integer({ minimum: 1, maximum: 100000, default: 1 }),
   pageSize: Type.Integer({ minimum: 1, maximum: maxSize, default: defaultSize }),

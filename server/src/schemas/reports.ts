@@ -4,7 +4,7 @@ import type {
   PatientInfo,
   ReportEntry,
 } from '@velistra/contract';
-import { Envelope, PageQuery, Text, Type, WithDefaults, type Static } from './common';
+import { Envelope, PageOf, PageQuery, Text, Type, WithDefaults, type Static } from './common';
 
 export const MAX_REPORT_IMAGES = 9;
 
@@ -73,10 +73,5 @@ export const ReportSummary = Type.Object({
   type: Type.Integer(),
 });
 
-export const ReportListPage = Type.Object({
-  list: Type.Array(ReportSummary),
-  total: Type.Integer(),
-  pageNum: Type.Integer(),
-  pageSize: Type.Integer(),
-});
+export const ReportListPage = PageOf(ReportSummary);
 export type ReportListPage = Static<typeof ReportListPage>;

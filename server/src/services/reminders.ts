@@ -11,8 +11,7 @@ import {
   countReminders,
   followUpPage,
   followUpTiming,
-  insertFollowUpReminder,
-  insertMedicationReminder,
+  insertReminder,
   medicationPage,
   medicationTiming,
   switchReminder,
@@ -85,14 +84,30 @@ async function pageOfReminder(
   return Math.floor(before / query.pageSize) + 1;
 }
 
-/** The number of reminders in the scope: carried by every row, counted apart for an empty page. */
-async function totalOf(
+/**
+ * A page of a reminder list: the scope's rows as `toItem` shows them, the number in the scope
+ * (carried by every row, counted apart for an empty page) and the page of an asked-for reminder.
+ */
+async function listPage<Row extends { total: number }, Item>(
   ctx: Context,
   table: ReminderTable,
-  scope: ReminderScope,
-  rows: { total: number }[],
-): Promise<number> {
-  return rows.length > 0 ? Number(rows[0]!.total) : countReminders(ctx.db, table, scope);
+  userId: number,
+  query: ReminderListQuery,
+  read: (
+    db: Context['db'],
+    reads: Context['reads'],
+    scope: ReminderScope,
+    pageNum: number,
+    size: number,
+  ) => Promise<Row[]>,
+  toItem: (row: Row) => Item,
+) {
+  const scope = await listScope(ctx, table, userId, query);
+  const rows = await read(ctx.db, ctx.reads, scope, query.pageNum, query.pageSize);
+  const total =
+    rows.length > 0 ? Number(rows[0]!.total) : await countReminders(ctx.db, table, scope);
+  const pageNum = await pageOfReminder(ctx, table, scope, query);
+  return { list: rows.map(toItem), total, pageNum, pageSize: query.pageSize };
 }
 
 function reportFields(row: {
@@ -116,12 +131,7 @@ export async function listMedication(
   userId: number,
   query: ReminderListQuery,
 ): Promise<MedicationListPage> {
-  const table = 'medication_reminders';
-  const scope = await listScope(ctx, table, userId, query);
-  const rows = await medicationPage(ctx.db, ctx.reads, scope, query.pageNum, query.pageSize);
-  const total = await totalOf(ctx, table, scope, rows);
-  const pageNum = await pageOfReminder(ctx, table, scope, query);
-  const list = rows.map((r) => ({
+  return listPage(ctx, 'medication_reminders', userId, query, medicationPage, (r) => ({
     reminderId: Number(r.id),
     reminderTimes: r.reminder_times,
     isEnabled: r.is_enabled === 1,
@@ -141,7 +151,6 @@ export async function listMedication(
     endDate: r.end_date,
     ...reportFields(r),
   }));
-  return { list, total, pageNum, pageSize: query.pageSize };
 }
 
 export async function listFollowUps(
@@ -149,12 +158,7 @@ export async function listFollowUps(
   userId: number,
   query: ReminderListQuery,
 ): Promise<FollowUpListPage> {
-  const table = 'follow_up_reminders';
-  const scope = await listScope(ctx, table, userId, query);
-  const rows = await followUpPage(ctx.db, ctx.reads, scope, query.pageNum, query.pageSize);
-  const total = await totalOf(ctx, table, scope, rows);
-  const pageNum = await pageOfReminder(ctx, table, scope, query);
-  const list = rows.map((r) => {
+  return listPage(ctx, 'follow_up_reminders', userId, query, followUpPage, (r) => {
     const report = reportFields(r);
     return {
       reminderId: Number(r.id),
@@ -177,7 +181,6 @@ export async function listFollowUps(
       reportTitle: report.reportName,
     };
   });
-  return { list, total, pageNum, pageSize: query.pageSize };
 }
 
 const required = (value: string | undefined, message: string): string => {
@@ -201,7 +204,7 @@ export async function addMedication(ctx: Context, userId: number, form: Medicati
   if (endDate < startDate) throw badRequest('结束日期不能早于开始日期');
   const now = ctx.now();
   const enabled = form.enable === false ? 0 : 1;
-  await insertMedicationReminder(ctx.db, {
+  await insertReminder(ctx.db, 'medication_reminders', {
     user_id: userId,
     report_id: null,
     record_id: null,
@@ -250,7 +253,7 @@ export async function addFollowUp(ctx: Context, userId: number, body: FollowUpRe
   const now = ctx.now();
   const reminderTime = ctx.clock.format(visitAt - ahead);
   const enabled = body.enable === true ? 1 : 0;
-  await insertFollowUpReminder(ctx.db, {
+  await insertReminder(ctx.db, 'follow_up_reminders', {
     user_id: userId,
     report_id: null,
     record_id: null,

@@ -2,7 +2,7 @@ import { HH_MM } from '@velistra/contract';
 import type { Context } from '../context';
 import { sha256 } from '../lib/secrets';
 import type { Db } from '../plugins/db';
-import { insertFollowUpReminder, insertMedicationReminder } from '../repositories/reminders';
+import { insertReminder } from '../repositories/reminders';
 import { followUpNextDue, medicationNextDue } from './reminderSchedule';
 import { firstText, isObject, listOf, textOf } from './reportFields';
 
@@ -182,7 +182,7 @@ export async function createRemindersFromReport(
         .map((s) => s.toLowerCase())
         .join('\n'),
     );
-    await insertMedicationReminder(tx, {
+    await insertReminder(tx, 'medication_reminders', {
       user_id: userId,
       report_id: m.reportId,
       record_id: recordId,
@@ -219,7 +219,7 @@ export async function createRemindersFromReport(
   for (const f of followUpsFrom(ctx, entries, ids, saved.followUps)) {
     const key = sha256(['f', f.followUpTime, f.hospital.toLowerCase()].join('\n'));
     const reminderTime = defaultVisitReminder(ctx, f.followUpTime);
-    await insertFollowUpReminder(tx, {
+    await insertReminder(tx, 'follow_up_reminders', {
       user_id: userId,
       report_id: f.reportId,
       record_id: recordId,
