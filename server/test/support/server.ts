@@ -87,6 +87,15 @@ export class TestServer {
 
   child: ChildProcess | null = null;
 
+  /** Ends the process at once (kill -9), as a crash or a power cut would. */
+  async crash(): Promise<void> {
+    const child = this.child!;
+    if (child.exitCode !== null || child.signalCode !== null) return;
+    const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
+    child.kill('SIGKILL');
+    await exited;
+  }
+
   /** Waits (up to 2 s) until the output matches: log lines are written after the reply. */
   async waitForOutput(pattern: RegExp): Promise<boolean> {
     for (let i = 0; i < 100 && !pattern.test(this.output); i++) {
@@ -158,24 +167,39 @@ export class TestServer {
     return reply.body.data.token;
   }
 
-  /** A second connection to the server's database, for counting and ageing rows. */
+  /** Connections of {@link openDb} that their test has not closed yet. */
+  private readonly opened = new Set<Kysely<Database>>();
+
+  /**
+   * A second connection to the server's database, for counting and ageing rows. `stop` closes
+   * it if the test did not (a failed assertion skips the test's own close), before the database
+   * is dropped: dropping it ends its connections, which an open pool would report as a crash.
+   */
   openDb(): Kysely<Database> {
+    let db: Kysely<Database>;
     if (this.databaseUrl) {
-      return new Kysely<Database>({
-        dialect: new PostgresDialect({
-          pool: new pg.Pool({ connectionString: this.databaseUrl, max: 2 }),
-        }),
-      });
+      const pool = new pg.Pool({ connectionString: this.databaseUrl, max: 2 });
+      pool.on('error', () => {});
+      db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
+    } else {
+      const file = new SqliteDatabase(path.join(this.dataDir, 'velistra.sqlite'));
+      file.pragma('busy_timeout = 5000');
+      db = new Kysely<Database>({ dialect: new SqliteDialect({ database: file }) });
     }
-    const file = new SqliteDatabase(path.join(this.dataDir, 'velistra.sqlite'));
-    file.pragma('busy_timeout = 5000');
-    return new Kysely<Database>({ dialect: new SqliteDialect({ database: file }) });
+    const destroy = db.destroy.bind(db);
+    db.destroy = async () => {
+      this.opened.delete(db);
+      await destroy();
+    };
+    this.opened.add(db);
+    return db;
   }
 
   /** Set on a second instance: it leaves the shared data dir to the first. */
   sharesDataDir = false;
 
   async stop(): Promise<void> {
+    await Promise.all([...this.opened].map((db) => db.destroy()));
     await this.shutdown();
     if (!this.sharesDataDir) rmSync(this.dataDir, { recursive: true, force: true });
   }
@@ -186,8 +210,17 @@ export async function startServer(
   env: Record<string, string> = {},
   /** A second instance on the database (and data dir) of this one, as behind a load balancer. */
   beside?: TestServer,
+  options: {
+    /**
+     * On PostgreSQL, a data dir of its own, as on another machine (SQLite keeps its database
+     * there, so two instances on SQLite always share it).
+     */
+    ownDataDir?: boolean;
+  } = {},
 ): Promise<TestServer> {
-  const dataDir = beside?.dataDir ?? mkdtempSync(path.join(tmpdir(), 'velistra-test-'));
+  const apart = options.ownDataDir === true && onPostgres;
+  const dataDir =
+    beside && !apart ? beside.dataDir : mkdtempSync(path.join(tmpdir(), 'velistra-test-'));
   const database = beside
     ? { url: beside.databaseUrl, drop: async () => {} }
     : await createTestDatabase();
@@ -195,7 +228,7 @@ export async function startServer(
   // then the server tries the next free one.
   for (let attempt = 1; ; attempt++) {
     const server = await spawnOnFreePort(env, dataDir, database);
-    server.sharesDataDir = beside !== undefined;
+    server.sharesDataDir = beside !== undefined && !apart;
     const deadline = Date.now() + 30000;
     while (!/listening on port/.test(server.output)) {
       if (server.child!.exitCode !== null) break;
