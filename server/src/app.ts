@@ -17,6 +17,7 @@ import { lazyRequestLogger, loggerOptions, OneLineRequestLog } from './plugins/l
 import { registerSecurityHeaders } from './plugins/security';
 import { createAiProvider, type AiProvider } from './providers/ai/index';
 import { createAnalysisProvider, type AnalysisProvider } from './providers/analysis/index';
+import { createFileStore, type FileStore } from './providers/files/index';
 import { createPushProvider, type PushProvider } from './providers/push/index';
 import { loadVapidKeys } from './providers/push/webPush';
 import { createSmsProvider, type SmsProvider } from './providers/sms/index';
@@ -30,10 +31,14 @@ import fileRoutes from './routes/files';
 import reminderRoutes from './routes/reminders';
 import reportRoutes from './routes/reports';
 import streamRoutes, { type StreamTimings } from './routes/stream';
+import { startFileSweeper } from './services/fileSweep';
 import { startPushScheduler } from './services/pushScheduler';
 
 /** The app's files that come in several encodings (its build compresses its text files). */
 const COMPRESSIBLE_FILE = /\.(?:html|js|mjs|css|svg|json|txt|webmanifest|xml)(?:\.br|\.gz)?$/;
+
+/** How often the images of deleted accounts are removed (again) from the store. */
+const FILE_SWEEP_INTERVAL_MS = 10 * 60 * 1000;
 
 /** The OpenAPI document, written as it is. */
 const OPENAPI_REPLY = Type.Unsafe<unknown>({ description: 'the OpenAPI document' });
@@ -51,6 +56,7 @@ export interface BuildOptions {
   ai?: AiProvider;
   analysis?: AnalysisProvider;
   sms?: SmsProvider;
+  files?: FileStore;
   /** The pushes' provider in place of PUSH_PROVIDER's (null: no scheduler). */
   push?: PushProvider | null;
   stream?: Partial<StreamTimings>;
@@ -96,6 +102,8 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
     sms: options.sms ?? createSmsProvider(config.sms),
     ai: options.ai ?? createAiProvider(config.ai),
     analysis: options.analysis ?? createAnalysisProvider(config.analysis),
+    files:
+      options.files ?? createFileStore(config.files, { db: database.db, dataDir: config.dataDir }),
     chatPages: new PageCache(config.chatPageCacheBytes),
     webPushPublicKey: config.push.providers.includes('webpush')
       ? loadVapidKeys(config.push.webPush.keys, config.dataDir).publicKey
@@ -113,6 +121,8 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
     const scheduler = startPushScheduler(ctx, push, config.push.intervalMs);
     app.addHook('onClose', async () => scheduler.stop());
   }
+  const sweeper = startFileSweeper(ctx, FILE_SWEEP_INTERVAL_MS);
+  app.addHook('onClose', async () => sweeper.stop());
   registerAuthDecorator(app);
   registerEnvelope(app);
   registerSecurityHeaders(app, config.publicUrl);

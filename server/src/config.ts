@@ -23,6 +23,7 @@ export interface Config {
   push: PushSettings;
   /** CHAT_PAGE_CACHE_MB: memory for rendered chat pages (checked against the database); 0 for none. */
   chatPageCacheBytes: number;
+  files: FileStoreSettings;
   ai: AiSettings;
   analysis: AnalysisSettings;
 }
@@ -52,6 +53,27 @@ export interface JPushSettings {
   apiUrl: string;
   /** Whether iOS devices are addressed through Apple's production service. */
   apnsProduction: boolean;
+  timeoutMs: number;
+}
+
+export interface FileStoreSettings {
+  /** FILE_STORE: where image bytes live; the database by default when several instances may share it. */
+  store: 'local' | 'database' | 's3';
+  s3: S3Settings;
+}
+
+export interface S3Settings {
+  bucket: string;
+  region: string;
+  /** The store's address for a store other than AWS, or "" for AWS itself. */
+  endpoint: string;
+  /** Bucket in the path rather than in the host name (most compatible stores want this). */
+  forcePathStyle: boolean;
+  /** Credentials, or "" for the SDK's own chain (environment, instance role). */
+  accessKeyId: string;
+  secretAccessKey: string;
+  /** Put before every object name, such as "velistra/files/". */
+  prefix: string;
   timeoutMs: number;
 }
 
@@ -126,6 +148,31 @@ function trustProxy(value: string): boolean | number | string {
 
 const VAPID_PUBLIC = /^[A-Za-z0-9_-]{87}$/;
 const VAPID_PRIVATE = /^[A-Za-z0-9_-]{43}$/;
+
+function fileStoreSettings(env: Env, databaseUrl: string): FileStoreSettings {
+  const store = oneOf(
+    env,
+    'FILE_STORE',
+    ['local', 'database', 's3'],
+    databaseUrl === '' ? 'local' : 'database',
+  );
+  const endpoint = text(env, 'S3_ENDPOINT');
+  const s3: S3Settings = {
+    bucket: text(env, 'S3_BUCKET'),
+    region: text(env, 'S3_REGION', 'us-east-1'),
+    endpoint: endpoint === '' ? '' : httpUrl('S3_ENDPOINT', endpoint),
+    forcePathStyle: text(env, 'S3_FORCE_PATH_STYLE', endpoint === '' ? 'false' : 'true') === 'true',
+    accessKeyId: text(env, 'S3_ACCESS_KEY_ID'),
+    secretAccessKey: text(env, 'S3_SECRET_ACCESS_KEY'),
+    prefix: text(env, 'S3_PREFIX', 'files/').replace(/^\/+/, ''),
+    timeoutMs: integer(env, 'S3_TIMEOUT_MS', 30000, 1000, 600000),
+  };
+  if (store === 's3' && s3.bucket === '') throw new ConfigError('FILE_STORE=s3 needs S3_BUCKET');
+  if ((s3.accessKeyId === '') !== (s3.secretAccessKey === '')) {
+    throw new ConfigError('S3_ACCESS_KEY_ID and S3_SECRET_ACCESS_KEY go together');
+  }
+  return { store, s3 };
+}
 
 function pushSettings(env: Env, shared: boolean, port: number): PushSettings {
   const raw = text(env, 'PUSH_PROVIDER', 'log');
@@ -231,6 +278,7 @@ export function loadConfig(env: Env = process.env): Config {
     sms,
     push: pushSettings(env, databaseUrl !== '' && production, port),
     chatPageCacheBytes: integer(env, 'CHAT_PAGE_CACHE_MB', 32, 0, 4096) * 1024 * 1024,
+    files: fileStoreSettings(env, databaseUrl),
     ai: {
       provider: oneOf(env, 'AI_PROVIDER', ['builtin', 'openai'], 'builtin'),
       baseUrl: text(env, 'AI_BASE_URL'),

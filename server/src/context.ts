@@ -7,6 +7,7 @@ import type { Db, FastReads } from './plugins/db';
 import type { DialectName } from './migrations/index';
 import type { AiProvider } from './providers/ai/index';
 import type { AnalysisProvider } from './providers/analysis/index';
+import type { FileStore } from './providers/files/index';
 import type { SmsProvider } from './providers/sms/index';
 
 /** What the services share: settings, the database, the clock, the keys and the providers. */
@@ -20,6 +21,8 @@ export interface Context {
   sms: SmsProvider;
   ai: AiProvider;
   analysis: AnalysisProvider;
+  /** Where the bytes of uploaded images live. */
+  files: FileStore;
   /** Rendered chat pages of this instance, each under the chat version it was built from. */
   chatPages: PageCache;
   /** The VAPID public key that browsers subscribe with, or "" when Web Push is off. */

@@ -97,12 +97,9 @@ it('deleting an account leaves nothing of the user but anonymous feedback, and e
   const other = await busyUser(newPhone());
   const before = await rowsOf(user.userId);
   for (const table of USER_TABLES) expect(before.counts[table], table).toBeGreaterThan(0);
-  const stored = path.join(
-    server.dataDir,
-    'files',
-    new URL(user.file.fileIdUrl).pathname.split('/').pop()!,
-  );
-  expect(existsSync(stored)).toBe(true);
+  // Whichever store holds the image (a directory, the database), it is served until the deletion.
+  const image = `${server.baseUrl}${new URL(user.file.fileIdUrl).pathname}`;
+  expect((await fetch(image)).status).toBe(200);
 
   const reply = await server.request('DELETE', Paths.signOut, { token: user.token });
   expect(reply.body.code).toBe('0000');
@@ -110,8 +107,17 @@ it('deleting an account leaves nothing of the user but anonymous feedback, and e
   const after = await rowsOf(user.userId);
   expect(after.users).toBe(0);
   expect(Object.values(after.counts)).toEqual(USER_TABLES.map(() => 0));
-  expect(existsSync(stored)).toBe(false);
+  expect((await fetch(image)).status).toBe(404);
+  const name = new URL(user.file.fileIdUrl).pathname.split('/').pop()!;
+  expect(existsSync(path.join(server.dataDir, 'files', name))).toBe(false);
   const db2 = server.openDb();
+  expect(
+    await db2
+      .selectFrom('file_blobs')
+      .select('file_id')
+      .where('file_id', '=', user.file.fileId)
+      .execute(),
+  ).toEqual([]);
   expect(
     await db2.selectFrom('sms_codes').select('id').where('phone', '=', phone).execute(),
   ).toEqual([]);

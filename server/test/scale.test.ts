@@ -1,15 +1,18 @@
+import { readFileSync } from 'node:fs';
+import path from 'node:path';
 import { afterAll, beforeAll, expect, it } from 'vitest';
-import { Paths } from '@velistra/contract';
+import { Paths, type ReportRecord } from '@velistra/contract';
 import { newPhone, startServer, type TestServer } from './support/server';
 
 // Two server processes on one database, as several instances behind a load balancer: codes,
-// limits and tokens live in the database, so they behave as one server.
+// limits, tokens and (on PostgreSQL, each instance with a data dir of its own) uploaded images
+// live in the database, so they behave as one server.
 let a: TestServer;
 let b: TestServer;
 const KEY = Buffer.alloc(32, 7).toString('base64');
 beforeAll(async () => {
   a = await startServer({ ID_CARD_KEY: KEY });
-  b = await startServer({ ID_CARD_KEY: KEY }, a);
+  b = await startServer({ ID_CARD_KEY: KEY }, a, { ownDataDir: true });
 });
 afterAll(async () => {
   await b.stop();
@@ -46,4 +49,27 @@ it('parallel wrong guesses spread over both instances still get 5 tries at most'
     5,
   );
   expect(guesses.filter((g) => g.status === 429)).toHaveLength(10);
+});
+
+it('an image uploaded through one instance is served and analysed by the other', async () => {
+  const token = await a.login(newPhone());
+  const photo = readFileSync(path.join(import.meta.dirname, 'fixtures/reports/examination.png'));
+  const form = new FormData();
+  form.append('fileType', 'AI_AVATAR');
+  form.append('file', new Blob([photo], { type: 'image/png' }), 'report.png');
+  const uploaded = (await (
+    await fetch(`${a.baseUrl}/api${Paths.files}`, {
+      method: 'POST',
+      headers: { authorization: token },
+      body: form,
+    })
+  ).json()) as { data: { fileIdUrl: string } };
+  const url = uploaded.data.fileIdUrl;
+
+  const served = await fetch(`${b.baseUrl}${new URL(url).pathname}`);
+  expect(served.status).toBe(200);
+  expect(served.headers.get('content-type')).toBe('image/png');
+  const analysed = await b.post<ReportRecord>(Paths.uploadMul, { fileIdUrls: [url] }, { token });
+  expect(analysed.body.code).toBe('0000');
+  expect(analysed.body.data.reports?.[0]?.reportCategory).toBe('EXAMINATION');
 });

@@ -6,6 +6,7 @@ import { emergencyAnswers } from './004_emergency_answers';
 import { pushDelivery } from './005_push_delivery';
 import { interruptedAnswers } from './006_interrupted_answers';
 import { chatTotals } from './007_chat_totals';
+import { fileStore } from './008_file_store';
 
 export type DialectName = 'sqlite' | 'postgres';
 
@@ -19,6 +20,7 @@ function migrations(dialect: DialectName): Record<string, Migration> {
     '005_push_delivery': pushDelivery(),
     '006_interrupted_answers': interruptedAnswers(),
     '007_chat_totals': chatTotals(),
+    '008_file_store': fileStore(dialect),
   };
 }
 

@@ -1,3 +1,4 @@
+import type { DialectName } from '../migrations/index';
 import type { Db, FastReads } from '../plugins/db';
 
 export async function findOrCreateUser(db: Db, phone: string, now: number): Promise<number> {
@@ -62,6 +63,16 @@ export async function deleteToken(db: Db, tokenHash: string): Promise<void> {
 
 export async function deleteExpiredTokens(db: Db, now: number): Promise<void> {
   await db.deleteFrom('auth_tokens').where('expires_at', '<=', now).execute();
+}
+
+/**
+ * Locks the user's row until the transaction ends (PostgreSQL; SQLite runs one transaction at a
+ * time anyway): a row that names the user, such as an upload's, cannot be added meanwhile, and
+ * one added just before is committed and seen.
+ */
+export async function lockUser(tx: Db, userId: number, dialect: DialectName): Promise<void> {
+  if (dialect !== 'postgres') return;
+  await tx.selectFrom('users').select('id').where('id', '=', userId).forUpdate().execute();
 }
 
 /** Removes the user; every table that names the user follows by its foreign key. */

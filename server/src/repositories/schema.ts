@@ -79,6 +79,13 @@ export interface Database {
     size: number;
     created_at: number;
   };
+  /** The bytes of an image, for the database file store; removed with its `files` row. */
+  file_blobs: { file_id: string; data: Buffer };
+  /**
+   * An image of a deleted account, to be removed from the store. Kept for a while after its first
+   * removal, so that an upload that was still being written then is removed too.
+   */
+  file_removals: { file_id: string; ext: string; removed_at: number };
   report_records: {
     id: Generated<number>;
     user_id: number;

@@ -1,16 +1,14 @@
-import { mkdirSync } from 'node:fs';
-import { readFile, rm, writeFile } from 'node:fs/promises';
-import path from 'node:path';
 import sharp from 'sharp';
 import { API_PREFIX } from '@velistra/contract';
 import type { Context } from '../context';
-import { AppError, badRequest, notFound } from '../lib/errors';
+import { AppError, badRequest, notFound, unauthorized } from '../lib/errors';
 import { randomToken } from '../lib/secrets';
-import { fileById, insertFile, ownFile } from '../repositories/files';
+import type { FileRef } from '../providers/files/index';
+import { deleteFile, fileById, fileExists, insertFile, ownFile } from '../repositories/files';
+import { removeStoredFiles } from './fileSweep';
 
 export const MAX_UPLOAD_BYTES = 10 * 1024 * 1024;
-/** Path of a stored file under the API; the name is 192 random bits and an extension. */
-export const FILE_ROUTE = `${API_PREFIX}/files/:name`;
+/** The name of a stored file: 192 random bits and an extension. */
 const FILE_NAME = /^([A-Za-z0-9_-]{32})\.(jpg|png|webp)$/;
 // Decompression bombs: a 10 MB upload may still claim billions of pixels.
 const MAX_PIXELS = 64_000_000;
@@ -47,12 +45,6 @@ const OUTPUT: Record<ImageKind, { ext: 'jpg' | 'png' | 'webp'; mime: string }> =
   webp: { ext: 'webp', mime: 'image/webp' },
   // HEVC-coded HEIC is decoded to pixels first and kept as JPEG, which every phone can show.
   heif: { ext: 'jpg', mime: 'image/jpeg' },
-};
-
-export const MIME_BY_EXT: Record<string, string> = {
-  jpg: 'image/jpeg',
-  png: 'image/png',
-  webp: 'image/webp',
 };
 
 /**
@@ -116,14 +108,15 @@ export async function reencodeImage(
   }
 }
 
-export function filesDir(ctx: Context): string {
-  return path.join(ctx.config.dataDir, 'files');
-}
-
 export function fileUrl(ctx: Context, id: string, ext: string): string {
   return `${ctx.config.publicUrl}${API_PREFIX}/files/${id}.${ext}`;
 }
 
+/**
+ * Stores an upload: its row first, then its bytes. A crash between the two leaves a row without
+ * bytes (which reads as missing), never bytes that no row names; and an account deleted while
+ * the bytes were written is seen afterwards, when the row has gone, and the bytes go with it.
+ */
 export async function storeUpload(
   ctx: Context,
   userId: number,
@@ -136,12 +129,9 @@ export async function storeUpload(
     throw new AppError(415, '415', '仅支持上传 JPG、PNG、WebP 或 HEIC 格式的图片');
   }
   const image = await reencodeImage(bytes, kind);
-  const id = randomToken(24);
-  const dir = filesDir(ctx);
-  mkdirSync(dir, { recursive: true });
-  await writeFile(path.join(dir, `${id}.${image.ext}`), image.data, { mode: 0o600 });
-  await insertFile(ctx.db, {
-    id,
+  const file: FileRef = { id: randomToken(24), ext: image.ext };
+  const added = await insertFile(ctx.db, {
+    id: file.id,
     user_id: userId,
     file_type: fileType,
     mime: image.mime,
@@ -149,7 +139,21 @@ export async function storeUpload(
     size: image.data.length,
     created_at: ctx.now(),
   });
-  return { fileId: id, fileIdUrl: fileUrl(ctx, id, image.ext) };
+  if (!added) throw unauthorized();
+  try {
+    await ctx.files.put(file, image.data, image.mime);
+  } catch (error) {
+    if (!(await fileExists(ctx.db, file.id))) throw unauthorized();
+    ctx.log.error({ err: error, store: ctx.files.name }, 'upload not stored');
+    await removeStoredFiles(ctx, [file]);
+    await deleteFile(ctx.db, file.id);
+    throw new AppError(500, '500', '图片保存失败，请稍后重试');
+  }
+  if (!(await fileExists(ctx.db, file.id))) {
+    await removeStoredFiles(ctx, [file]);
+    throw unauthorized();
+  }
+  return { fileId: file.id, fileIdUrl: fileUrl(ctx, file.id, image.ext) };
 }
 
 /** The stored file of a public URL (by its unguessable name), or null. */
@@ -161,14 +165,8 @@ export async function readStoredFile(
   if (!m) return null;
   const row = await fileById(ctx.db, m[1]!);
   if (!row || row.ext !== m[2]) return null;
-  try {
-    return {
-      data: await readFile(path.join(filesDir(ctx), `${row.id}.${row.ext}`)),
-      mime: row.mime,
-    };
-  } catch {
-    return null;
-  }
+  const data = await ctx.files.get(row);
+  return data ? { data, mime: row.mime } : null;
 }
 
 /** The caller's own file named by a URL the app was given, or a 404 for anything else. */
@@ -185,12 +183,9 @@ export async function ownFileFromUrl(ctx: Context, userId: number, url: string) 
   return { id: row.id, ext: row.ext, mime: row.mime, url: fileUrl(ctx, row.id, row.ext) };
 }
 
-export async function readOwnFile(ctx: Context, id: string, ext: string): Promise<Buffer> {
-  return readFile(path.join(filesDir(ctx), `${id}.${ext}`));
-}
-
-export async function removeFromDisk(ctx: Context, files: { id: string; ext: string }[]) {
-  await Promise.all(
-    files.map((f) => rm(path.join(filesDir(ctx), `${f.id}.${f.ext}`), { force: true })),
-  );
+/** The bytes of one of the caller's files, found with {@link ownFileFromUrl}. */
+export async function readOwnFile(ctx: Context, file: FileRef): Promise<Buffer> {
+  const data = await ctx.files.get(file);
+  if (!data) throw notFound('图片不存在，请重新上传');
+  return data;
 }

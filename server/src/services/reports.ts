@@ -89,8 +89,7 @@ export async function analyseUploads(
   const files = [];
   for (const url of urls) files.push(await ownFileFromUrl(ctx, userId, url));
   const images: ReportImage[] = [];
-  for (const f of files)
-    images.push({ data: await readOwnFile(ctx, f.id, f.ext), mimeType: f.mime });
+  for (const f of files) images.push({ data: await readOwnFile(ctx, f), mimeType: f.mime });
 
   let result;
   try {
