@@ -24,6 +24,8 @@ export interface Config {
   /** CHAT_PAGE_CACHE_MB: memory for rendered chat pages (checked against the database); 0 for none. */
   chatPageCacheBytes: number;
   files: FileStoreSettings;
+  limits: LimitSettings;
+  timeouts: TimeoutSettings;
   ai: AiSettings;
   analysis: AnalysisSettings;
 }
@@ -54,6 +56,21 @@ export interface JPushSettings {
   /** Whether iOS devices are addressed through Apple's production service. */
   apnsProduction: boolean;
   timeoutMs: number;
+}
+
+export interface LimitSettings {
+  /** LOGIN_ATTEMPTS_PER_ADDRESS: login tries of one client address in a day. */
+  loginsPerAddressPerDay: number;
+}
+
+/** How long a client may take, so that slow or idle connections do not pile up. */
+export interface TimeoutSettings {
+  /** REQUEST_TIMEOUT_MS: to send a whole request, headers and body (an upload on a slow line). */
+  requestMs: number;
+  /** HEADERS_TIMEOUT_MS: to send the headers. */
+  headersMs: number;
+  /** IDLE_TIMEOUT_MS: a connection on which nothing moves either way. */
+  idleMs: number;
 }
 
 export interface FileStoreSettings {
@@ -148,6 +165,15 @@ function trustProxy(value: string): boolean | number | string {
 
 const VAPID_PUBLIC = /^[A-Za-z0-9_-]{87}$/;
 const VAPID_PRIVATE = /^[A-Za-z0-9_-]{43}$/;
+
+function timeoutSettings(env: Env): TimeoutSettings {
+  const requestMs = integer(env, 'REQUEST_TIMEOUT_MS', 120000, 1000, 3600000);
+  const headersMs = integer(env, 'HEADERS_TIMEOUT_MS', Math.min(20000, requestMs), 500, 600000);
+  if (headersMs > requestMs) {
+    throw new ConfigError('HEADERS_TIMEOUT_MS must not exceed REQUEST_TIMEOUT_MS');
+  }
+  return { requestMs, headersMs, idleMs: integer(env, 'IDLE_TIMEOUT_MS', 90000, 1000, 3600000) };
+}
 
 function fileStoreSettings(env: Env, databaseUrl: string): FileStoreSettings {
   const store = oneOf(
@@ -279,6 +305,9 @@ export function loadConfig(env: Env = process.env): Config {
     push: pushSettings(env, databaseUrl !== '' && production, port),
     chatPageCacheBytes: integer(env, 'CHAT_PAGE_CACHE_MB', 32, 0, 4096) * 1024 * 1024,
     files: fileStoreSettings(env, databaseUrl),
+    // Twice the codes an address may ask for in a day, each tried twice.
+    limits: { loginsPerAddressPerDay: integer(env, 'LOGIN_ATTEMPTS_PER_ADDRESS', 100, 1, 1000000) },
+    timeouts: timeoutSettings(env),
     ai: {
       provider: oneOf(env, 'AI_PROVIDER', ['builtin', 'openai'], 'builtin'),
       baseUrl: text(env, 'AI_BASE_URL'),

@@ -85,23 +85,52 @@ describe('sending a login code', () => {
   });
 });
 
-describe('codes per client address', () => {
+describe('limits per client address', () => {
+  let behindProxy: TestServer;
+  beforeAll(async () => {
+    behindProxy = await startServer({ TRUST_PROXY: 'true', LOGIN_ATTEMPTS_PER_ADDRESS: '5' });
+  });
+  afterAll(async () => {
+    await behindProxy.stop();
+  });
+  const from = (ip: string) => ({ headers: { 'x-forwarded-for': ip } });
+
   it('sends at most 50 codes a day to one address, counted apart from other addresses', async () => {
-    const behindProxy = await startServer({ TRUST_PROXY: 'true' });
-    try {
-      const from = (ip: string) => ({ headers: { 'x-forwarded-for': ip } });
-      const codes: string[] = [];
-      for (let i = 0; i < 51; i++) {
-        codes.push((await behindProxy.get(smsCodePath(newPhone()), from('203.0.113.7'))).body.code);
-      }
-      expect(codes.filter((c) => c === '0000')).toHaveLength(50);
-      expect(codes[50]).toBe('429');
-      expect((await behindProxy.get(smsCodePath(newPhone()), from('203.0.113.8'))).body.code).toBe(
-        '0000',
-      );
-    } finally {
-      await behindProxy.stop();
+    const codes: string[] = [];
+    for (let i = 0; i < 51; i++) {
+      codes.push((await behindProxy.get(smsCodePath(newPhone()), from('203.0.113.7'))).body.code);
     }
+    expect(codes.filter((c) => c === '0000')).toHaveLength(50);
+    expect(codes[50]).toBe('429');
+    expect((await behindProxy.get(smsCodePath(newPhone()), from('203.0.113.8'))).body.code).toBe(
+      '0000',
+    );
+  });
+
+  it('takes LOGIN_ATTEMPTS_PER_ADDRESS login tries a day from one address, whatever the phones', async () => {
+    const tryFrom = (ip: string, phone = newPhone()) =>
+      behindProxy.post(
+        Paths.smsLogin,
+        { accountType: '1', account: phone, secret: '1234' },
+        from(ip),
+      );
+    for (let i = 0; i < 5; i++) expect((await tryFrom('203.0.113.9')).status).toBe(400);
+    const refused = await tryFrom('203.0.113.9');
+    expect(refused.status).toBe(429);
+    expect(refused.body).toEqual({
+      code: '429',
+      msg: '今日登录尝试次数过多，请明天再试',
+      data: null,
+    });
+    // Another address logs in as usual.
+    const phone = newPhone();
+    await behindProxy.get(smsCodePath(phone), from('203.0.113.10'));
+    const ok = await behindProxy.post(
+      Paths.smsLogin,
+      { accountType: '1', account: phone, secret: behindProxy.lastCode(phone) },
+      from('203.0.113.10'),
+    );
+    expect(ok.body.code).toBe('0000');
   });
 });
 
@@ -153,31 +182,48 @@ describe('logging in', () => {
     expect((await login(phone, code)).body.msg).toBe('验证码已失效，请重新获取');
   });
 
-  it('lets no more than 5 of 20 parallel wrong guesses try the code, and locks the phone after 10 failures', async () => {
+  it('lets no more than 5 of 20 parallel wrong guesses try a code, and locks the phone after 10 failed tries', async () => {
     const phone = newPhone();
     await server.sendCode(phone);
-    const code = server.lastCode(phone);
-    const replies = await Promise.all(Array.from({ length: 20 }, () => login(phone, wrong(code))));
-    expect(replies.every((r) => r.body.code !== '0000')).toBe(true);
-    expect(
-      replies.filter((r) => r.body.msg === '验证码错误，请重新输入').length,
-    ).toBeLessThanOrEqual(5);
-    expect(replies.filter((r) => r.status === 429).length).toBe(10);
+    const first = server.lastCode(phone);
+    const replies = await Promise.all(Array.from({ length: 20 }, () => login(phone, wrong(first))));
+    const msgs = replies.map((r) => r.body.msg);
+    expect(msgs.filter((m) => m === '验证码错误，请重新输入').length).toBeLessThanOrEqual(5);
+    // Once its tries are spent the code is void: the rest fail no further.
+    expect(msgs.filter((m) => m !== '验证码错误，请重新输入')).toEqual(
+      Array(msgs.filter((m) => m !== '验证码错误，请重新输入').length).fill(
+        '验证码已失效，请重新获取',
+      ),
+    );
 
     const db = server.openDb();
+    const endGap = () => db.deleteFrom('counters').where('key', 'like', 'sms-gap:%').execute();
     const row = await db
       .selectFrom('sms_codes')
       .select('attempts')
       .where('phone', '=', phone)
       .executeTakeFirstOrThrow();
-    await db.deleteFrom('counters').where('key', 'like', 'sms-gap:%').execute();
-    await db.destroy();
     expect(row.attempts).toBe(5);
-    // Locked for the day: no new code, and not even the right code logs in.
-    expect((await login(phone, code)).status).toBe(429);
+    // A second code, guessed five times more: ten failures in the day lock the phone.
+    await endGap();
+    await server.sendCode(phone);
+    const second = server.lastCode(phone);
+    for (let i = 0; i < 5; i++) await login(phone, wrong(second));
+    await endGap();
+    await db.destroy();
+    expect((await login(phone, second)).status).toBe(429);
     const resend = await server.sendCode(phone);
     expect(resend.status).toBe(429);
     expect(resend.body.msg).toBe('今日验证码错误次数过多，请明天再试');
+  });
+
+  it('tries for a phone that has no live code lock no one out', async () => {
+    const phone = newPhone();
+    for (let i = 0; i < 12; i++) {
+      expect((await login(phone, '1234')).body.msg).toBe('验证码已失效，请重新获取');
+    }
+    await server.sendCode(phone);
+    expect((await login(phone, server.lastCode(phone))).body.code).toBe('0000');
   });
 
   it.each([

@@ -48,7 +48,10 @@ it('parallel wrong guesses spread over both instances still get 5 tries at most'
   expect(guesses.filter((g) => g.body.msg === '验证码错误，请重新输入').length).toBeLessThanOrEqual(
     5,
   );
-  expect(guesses.filter((g) => g.status === 429)).toHaveLength(10);
+  // The rest find the code void; they count as no failure.
+  expect(guesses.filter((g) => g.body.msg === '验证码已失效，请重新获取').length).toBe(
+    20 - guesses.filter((g) => g.body.msg === '验证码错误，请重新输入').length,
+  );
 });
 
 it('an image uploaded through one instance is served and analysed by the other', async () => {

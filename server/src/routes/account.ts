@@ -37,7 +37,7 @@ export default async function accountRoutes(scope: FastifyInstance, ctx: Context
         response: { 200: Envelope(SmsLoginResult) },
       },
     },
-    async (request) => ok(await login(ctx, request.body.account, request.body.secret)),
+    async (request) => ok(await login(ctx, request.body.account, request.body.secret, request.ip)),
   );
 
   // Logging out an unknown or dead token still succeeds: there is nothing left to end.

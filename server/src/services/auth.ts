@@ -100,30 +100,51 @@ export async function login(
   ctx: Context,
   phone: string,
   code: string,
+  address: string,
 ): Promise<{ token: string; phone: string }> {
   checkPhone(phone);
   if (!/^\d{4}$/.test(code)) throw badRequest('请输入4位验证码');
   const now = ctx.now();
-  const failKey = limitKey(ctx, 'login-fail', phone, ctx.clock.day(now));
-  // Every try takes a unit of the day's failures first and gives it back on success, so parallel
-  // guesses cannot slip past the limit between a check and an increment.
-  if (!(await takeUnit(ctx.db, failKey, FAILURES_PER_PHONE_PER_DAY, now + 2 * DAY_MS, now))) {
+  const day = ctx.clock.day(now);
+  const dayEnd = now + 2 * DAY_MS;
+  // One address may not try its way through many phones, whatever their codes.
+  if (
+    !(await takeUnit(
+      ctx.db,
+      limitKey(ctx, 'login-addr', address, day),
+      ctx.config.limits.loginsPerAddressPerDay,
+      dayEnd,
+      now,
+    ))
+  ) {
+    throw tooMany('今日登录尝试次数过多，请明天再试');
+  }
+  const failKey = limitKey(ctx, 'login-fail', phone, day);
+  if ((await unitsTaken(ctx.db, failKey, now)) >= FAILURES_PER_PHONE_PER_DAY) {
     throw tooMany(LOCKED_MSG);
   }
+  // Only a try at a live code can fail: a stranger who types numbers for a phone that asked for
+  // no code locks no one out.
   const attempt = await accounts.spendSmsAttempt(ctx.db, phone, CODE_MAX_ATTEMPTS, now);
   if (!attempt) throw badRequest('验证码已失效，请重新获取');
+  // The try takes a unit of the day's failures before the comparison and gives it back on
+  // success, so parallel guesses cannot slip past the limit between a check and an increment.
+  if (!(await takeUnit(ctx.db, failKey, FAILURES_PER_PHONE_PER_DAY, dayEnd, now))) {
+    throw tooMany(LOCKED_MSG);
+  }
   if (!sameHash(attempt.codeHash, ctx.keys.codeHash(`${phone}:${code}`))) {
     throw badRequest('验证码错误，请重新输入');
   }
-  if (!(await accounts.consumeSmsCode(ctx.db, attempt.id))) {
-    throw badRequest('验证码已失效，请重新获取');
-  }
-  await giveBackUnit(ctx.db, failKey);
   const token = randomToken(32);
-  await inTransaction(ctx.db, async (tx) => {
+  // The code is used, the try forgiven and the token made together, or none of them.
+  const used = await inTransaction(ctx.db, async (tx) => {
+    if (!(await accounts.consumeSmsCode(tx, attempt.id))) return false;
+    await giveBackUnit(tx, failKey);
     const userId = await accounts.findOrCreateUser(tx, phone, now);
     await accounts.insertToken(tx, sha256(token), userId, now, now + TOKEN_TTL_MS);
+    return true;
   });
+  if (!used) throw badRequest('验证码已失效，请重新获取');
   await accounts.deleteExpiredTokens(ctx.db, now);
   return { token, phone };
 }
