@@ -5,6 +5,7 @@ import {
   toggleMedicationReminder,
   toggleVisitReminder,
 } from '@/api/reminder';
+import { MEDICATION_SWITCH_TEXTS, VISIT_SWITCH_TEXTS } from '@/pages/reminder/switchTexts';
 import { formatDateTime } from '@/utils/formatDateTime';
 import type { ReminderEntry, ReminderKind } from './reminderPopup';
 
@@ -41,14 +42,7 @@ export function medicationText(entry: ReminderEntry): string {
 
 export const medicationKind: ReminderKind<string> = {
   noun: '用药',
-  texts: {
-    switchedOn: '已开启用药提醒',
-    switchedOff: '已关闭用药提醒',
-    switchOffFailed: '关闭用药提醒失败:',
-    switchOnFailed: '更新用药提醒状态失败:',
-    timeFailed: '更新用药提醒时间失败:',
-    timeCall: '调用 toggleMedicationReminder:',
-  },
+  texts: MEDICATION_SWITCH_TEXTS,
   // The entries are read member by member and changed in place, whatever else they carry.
   load: (reportId) =>
     getUserMedicationReminder(firstPageOf(reportId)) as Promise<unknown> as Promise<Page>,
@@ -87,14 +81,7 @@ export interface VisitSelection {
 
 export const visitKind: ReminderKind<VisitSelection> = {
   noun: '复诊',
-  texts: {
-    switchedOn: '已开启复诊提醒',
-    switchedOff: '已关闭复诊提醒',
-    switchOffFailed: '关闭复诊提醒失败:',
-    switchOnFailed: '更新复诊提醒状态失败:',
-    timeFailed: '更新复诊提醒时间失败:',
-    timeCall: '调用 toggleVisitReminder:',
-  },
+  texts: VISIT_SWITCH_TEXTS,
   load: (reportId) =>
     getUserFollowUpReminder(firstPageOf(reportId)) as Promise<unknown> as Promise<Page>,
   toggle: toggleVisitReminder,
