@@ -5,3 +5,4 @@ export * from './chat';
 export * from './report';
 export * from './archive';
 export * from './reminder';
+export * from './adherence';
