@@ -3,6 +3,7 @@ import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { loadConfig, type JPushSettings } from '../../src/config';
 import { createJPushProvider, type JPushRequest } from '../../src/providers/push/jpush';
+import type { PushMessage } from '../../src/providers/push/types';
 
 // A local stand-in for the vendor's push API: it checks the credentials as the vendor does and
 // answers what the test chose for the next request.
@@ -32,7 +33,7 @@ const settings = (): JPushSettings => ({
   apnsProduction: false,
   timeoutMs: 2000,
 });
-const message = {
+const message: PushMessage = {
   title: '复诊提醒',
   body: '2025-03-01 09:30 市第一医院 心内科复诊',
   page: '/pages/reminder/visit/index?reminderId=9&fromSubscribeMessage=1',
@@ -71,6 +72,30 @@ describe('push vendor provider against a fake of its REST API', () => {
       },
       options: { time_to_live: 1800, apns_production: false },
     });
+  });
+
+  it('gives a dose the category of its buttons on iPhones and its token in the extras', async () => {
+    received.length = 0;
+    answer = { status: 200, body: {} };
+    const dose: PushMessage = {
+      ...message,
+      dose: { token: 'd1.1.2.2025-03-01.9.mac', actions: ['taken', 'snooze'] },
+    };
+    const devices = [
+      { deviceType: 1, deviceToken: 'a1' },
+      { deviceType: 2, deviceToken: 'i1' },
+    ];
+    await createJPushProvider(settings()).send(devices, dose);
+    const extras = { page: message.page, doseToken: dose.dose!.token, doseActions: 'taken,snooze' };
+    expect(received[0]!.body.notification).toMatchObject({
+      android: { extras },
+      ios: { category: 'VELISTRA_DOSE', extras },
+    });
+    await createJPushProvider(settings()).send(devices, {
+      ...dose,
+      dose: { token: dose.dose!.token, actions: ['taken'] },
+    });
+    expect(received[1]!.body.notification.ios?.category).toBe('VELISTRA_DOSE_TAKEN');
   });
 
   it('addresses only the platforms among the devices', async () => {

@@ -1,6 +1,12 @@
 import { DeviceType } from '@velistra/contract';
 import type { JPushSettings } from '../../config';
-import { addReport, emptyReport, type PushDevice, type PushProvider } from './types';
+import {
+  addReport,
+  emptyReport,
+  type PushDevice,
+  type PushMessage,
+  type PushProvider,
+} from './types';
 import { isWebPushToken } from './subscription';
 
 /** The vendor takes at most this many registration ids in one audience. */
@@ -13,16 +19,29 @@ export interface JPushRequest {
   platform: Platform[];
   audience: { registration_id: string[] };
   notification: {
-    android?: { alert: string; title: string; extras: { page: string } };
+    android?: { alert: string; title: string; extras: JPushExtras };
     ios?: {
       alert: { title: string; body: string };
       sound: string;
       badge: string;
-      extras: { page: string };
+      /** The notification category whose buttons the app registers ("已服用", "稍后提醒"). */
+      category?: string;
+      extras: JPushExtras;
     };
   };
   options: { time_to_live: number; apns_production: boolean };
 }
+
+/** The page a tap opens; for a dose, the token and actions that the app's buttons send. */
+export interface JPushExtras {
+  page: string;
+  doseToken?: string;
+  doseActions?: string;
+}
+
+/** iOS category of a dose with both actions, and of one that may only be confirmed. */
+export const DOSE_CATEGORY = 'VELISTRA_DOSE';
+export const DOSE_TAKEN_CATEGORY = 'VELISTRA_DOSE_TAKEN';
 
 interface JPushError {
   error?: { code?: number; message?: string };
@@ -87,13 +106,16 @@ export function createJPushProvider(settings: JPushSettings): PushProvider {
 /** The request for a message to these devices: a notification body for each platform among them. */
 export function jpushRequest(
   devices: PushDevice[],
-  message: { title: string; body: string; page: string; ttlSeconds: number },
+  message: PushMessage,
   apnsProduction: boolean,
 ): JPushRequest {
   const platforms = new Set<Platform>(
     devices.map((d) => (d.deviceType === DeviceType.IOS ? 'ios' : 'android')),
   );
-  const extras = { page: message.page };
+  const dose = message.dose;
+  const extras: JPushExtras = dose
+    ? { page: message.page, doseToken: dose.token, doseActions: dose.actions.join(',') }
+    : { page: message.page };
   const notification: JPushRequest['notification'] = {};
   if (platforms.has('android')) {
     notification.android = { alert: message.body, title: message.title, extras };
@@ -103,6 +125,9 @@ export function jpushRequest(
       alert: { title: message.title, body: message.body },
       sound: 'default',
       badge: '+1',
+      ...(dose
+        ? { category: dose.actions.includes('snooze') ? DOSE_CATEGORY : DOSE_TAKEN_CATEGORY }
+        : {}),
       extras,
     };
   }

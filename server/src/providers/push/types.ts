@@ -1,8 +1,20 @@
+import type { DoseAction } from '@velistra/contract';
+
+/** What a dose notification's actions need: the token that authorises them, and which to show. */
+export interface DoseActions {
+  token: string;
+  actions: DoseAction[];
+}
+
 export interface PushMessage {
   title: string;
   body: string;
   /** The page a tap opens, with the reminder's query (`reminderId`, `fromSubscribeMessage` 1). */
   page: string;
+  /** What the notification replaces when it is still on show; the page when not given. */
+  tag?: string;
+  /** For a dose: the actions "已服用" and "稍后提醒". */
+  dose?: DoseActions;
   /** Seconds the push service may hold the message for a phone that is offline. */
   ttlSeconds: number;
 }

@@ -6,6 +6,7 @@ import {
   addReport,
   emptyReport,
   type DeliveryReport,
+  type DoseActions,
   type PushDevice,
   type PushProvider,
 } from './types';
@@ -52,11 +53,16 @@ export interface WebPushProvider extends PushProvider {
   readonly publicKey: string;
 }
 
-/** What the service worker receives; it shows `title` and `body` and opens `page` on a tap. */
+/**
+ * What the service worker receives; it shows `title` and `body`, opens `page` on a tap, and
+ * offers a dose's actions.
+ */
 export interface WebPushPayload {
   title: string;
   body: string;
   page: string;
+  tag?: string;
+  dose?: DoseActions;
 }
 
 /**
@@ -119,6 +125,8 @@ export function createWebPushProvider(
         title: message.title,
         body: message.body,
         page: message.page,
+        ...(message.tag ? { tag: message.tag } : {}),
+        ...(message.dose ? { dose: message.dose } : {}),
       };
       const text = JSON.stringify(payload);
       const reports = await Promise.all(
