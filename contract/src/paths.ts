@@ -40,6 +40,17 @@ export const Paths = {
   userFollowUpReminder: `${ADMIN_V1}/medical/getUserFollowUpReminder`,
   enableFollowUpReminder: `${ADMIN_V1}/medical/enableFollowUpReminder`,
 
+  /** GET: each medication reminder's dose now, its run-out day, the antiplatelet course. */
+  medicationToday: `${ADMIN_V1}/medical/getMedicationToday`,
+  /** POST: a dose taken now (once per dose, however often it is sent). */
+  recordMedicationDose: `${ADMIN_V1}/medical/recordMedicationDose`,
+  /** POST without a login: a dose notification's action, authorised by the token it carries. */
+  medicationDoseAction: `${ADMIN_V1}/medical/medicationDoseAction`,
+  /** GET: the last 30 days of every medicine. */
+  medicationAdherence: `${ADMIN_V1}/medical/getMedicationAdherence`,
+  /** POST: "漏服提醒" on or off. */
+  missedDoseAlerts: `${ADMIN_V1}/medical/setMissedDoseAlerts`,
+
   feedbackSubmit: '/feedback/submit',
 } as const;
 

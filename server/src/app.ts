@@ -22,6 +22,7 @@ import { createPushProvider, type PushProvider } from './providers/push/index';
 import { loadVapidKeys } from './providers/push/webPush';
 import { createSmsProvider, type SmsProvider } from './providers/sms/index';
 import accountRoutes from './routes/account';
+import adherenceRoutes from './routes/adherence';
 import agreementRoutes from './routes/agreements';
 import archiveRoutes from './routes/archive';
 import chatRoutes from './routes/chat';
@@ -145,6 +146,7 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
       await api.register(reportRoutes, ctx);
       await api.register(archiveRoutes, ctx);
       await api.register(reminderRoutes, ctx);
+      await api.register(adherenceRoutes, ctx);
       await api.register(feedbackRoutes, ctx);
       api.get('/docs', { schema: { hide: true, response: { 200: OPENAPI_REPLY } } }, async () =>
         app.swagger(),

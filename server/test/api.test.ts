@@ -71,11 +71,12 @@ describe('one origin for app and API', () => {
     const asset = await fetch(`${server.baseUrl}/assets/index-abc123.js`);
     expect(asset.headers.get('cache-control')).toBe('public, max-age=31536000, immutable');
     expect(asset.headers.get('x-content-type-options')).toBe('nosniff');
-    // The service worker is checked for updates at every start, and may load its icons.
+    // The service worker is checked for updates at every start, may load its icons and send a
+    // dose notification's action to the API.
     const worker = await fetch(`${server.baseUrl}/sw.js`);
     expect(worker.headers.get('cache-control')).toBe('no-cache');
     expect(worker.headers.get('content-security-policy')).toBe(
-      "default-src 'none'; img-src 'self'; frame-ancestors 'none'",
+      `default-src 'none'; img-src 'self'; connect-src 'self' http://localhost:${new URL(server.baseUrl).port}; frame-ancestors 'none'`,
     );
   });
 

@@ -12,6 +12,7 @@ export class AppError extends Error {
 }
 
 export const badRequest = (msg: string) => new AppError(400, ErrorCodes.badRequest, msg);
+export const forbidden = (msg: string) => new AppError(403, ErrorCodes.forbidden, msg);
 export const notFound = (msg: string) => new AppError(404, ErrorCodes.notFound, msg);
 export const unauthorized = (msg = '登录已失效，请重新登录') =>
   new AppError(401, ErrorCodes.unauthorized, msg);

@@ -35,6 +35,8 @@ export interface Keys {
   encrypt(plain: string): string;
   /** The clear text, or null when the value was sealed with another key or was changed. */
   decrypt(sealed: string): string | null;
+  /** Keyed hash that signs the action tokens of dose notifications (base64url). */
+  doseActionMac(message: string): string;
 }
 
 export function sameHash(a: string, b: string): boolean {
@@ -68,9 +70,11 @@ export function createKeys(master: Buffer): Keys {
   const derive = (info: string) => Buffer.from(hkdfSync('sha256', master, '', info, 32));
   const hashKey = derive('velistra sms code hash');
   const sealKey = derive('velistra id card seal');
+  const doseKey = derive('velistra dose action');
   const keyId = createHash('sha256').update(sealKey).digest('base64url').slice(0, 8);
   return {
     codeHash: (message) => createHmac('sha256', hashKey).update(message).digest('hex'),
+    doseActionMac: (message) => createHmac('sha256', doseKey).update(message).digest('base64url'),
     encrypt(plain) {
       const iv = randomBytes(12);
       const cipher = createCipheriv('aes-256-gcm', sealKey, iv);

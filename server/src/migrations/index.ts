@@ -7,6 +7,7 @@ import { pushDelivery } from './005_push_delivery';
 import { interruptedAnswers } from './006_interrupted_answers';
 import { chatTotals } from './007_chat_totals';
 import { fileStore } from './008_file_store';
+import { medicationDoses } from './009_medication_doses';
 
 export type DialectName = 'sqlite' | 'postgres';
 
@@ -21,6 +22,7 @@ function migrations(dialect: DialectName): Record<string, Migration> {
     '006_interrupted_answers': interruptedAnswers(),
     '007_chat_totals': chatTotals(),
     '008_file_store': fileStore(dialect),
+    '009_medication_doses': medicationDoses(dialect),
   };
 }
 

@@ -54,6 +54,9 @@ const LABELS: Record<string, string> = {
   remindDaysBefore: '提前天数',
   remindHoursBefore: '提前小时数',
   fromSubscribeMessage: '来源',
+  doseDate: '服药日期',
+  token: '提醒凭据',
+  action: '操作',
   content: '反馈内容',
   contact: '联系方式',
 };

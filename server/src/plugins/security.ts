@@ -31,11 +31,14 @@ export const BASE_SECURITY_HEADERS: Record<string, string> = {
 export const LOCKED_CSP = "default-src 'none'; frame-ancestors 'none'";
 
 /**
- * The service worker's script: its policy governs the worker, which fetches only the icons of
- * the notifications it shows.
+ * The service worker's script: its policy governs the worker, which fetches the icons of the
+ * notifications it shows and sends a dose notification's action to the API.
  */
 export const WORKER_PATH = '/sw.js';
-export const WORKER_CSP = "default-src 'none'; img-src 'self'; frame-ancestors 'none'";
+export function workerContentSecurityPolicy(publicUrl: string): string {
+  const origin = new URL(publicUrl).origin;
+  return `default-src 'none'; img-src 'self'; connect-src 'self' ${origin}; frame-ancestors 'none'`;
+}
 
 /**
  * Whether a reply carries the app's page. A 304 has no content type, but the browser applies its
@@ -50,6 +53,7 @@ function isAppPage(url: string, statusCode: number, contentType: string): boolea
 
 export function registerSecurityHeaders(app: FastifyInstance, publicUrl: string): void {
   const appPolicy = appContentSecurityPolicy(publicUrl);
+  const workerPolicy = workerContentSecurityPolicy(publicUrl);
   const base = Object.entries(BASE_SECURITY_HEADERS);
   // Runs on every reply: plain header calls, no objects made per request.
   app.addHook('onSend', (request, reply, payload, done) => {
@@ -57,7 +61,10 @@ export function registerSecurityHeaders(app: FastifyInstance, publicUrl: string)
     const type = reply.getHeader('content-type');
     const appPage = isAppPage(request.url, reply.statusCode, typeof type === 'string' ? type : '');
     const worker = !appPage && request.url.split('?')[0] === WORKER_PATH;
-    reply.header('content-security-policy', appPage ? appPolicy : worker ? WORKER_CSP : LOCKED_CSP);
+    reply.header(
+      'content-security-policy',
+      appPage ? appPolicy : worker ? workerPolicy : LOCKED_CSP,
+    );
     done(null, payload);
   });
 }

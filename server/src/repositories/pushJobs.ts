@@ -8,6 +8,8 @@ export interface PlannedPush {
   kind: Kind;
   reminder_id: number;
   due_at: number;
+  /** The day a dose push is about (its dose's, or the day a medicine runs out). */
+  dose_date?: string | null;
 }
 
 /**
@@ -65,7 +67,7 @@ export function claimDuePushes(db: Db, instance: string, now: number, batch: num
         .limit(batch),
     )
     .where('status', '=', 'pending')
-    .returning(['id', 'user_id', 'kind', 'reminder_id', 'due_at', 'attempts'])
+    .returning(['id', 'user_id', 'kind', 'reminder_id', 'due_at', 'attempts', 'dose_date'])
     .execute();
 }
 

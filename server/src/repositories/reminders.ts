@@ -330,6 +330,8 @@ export function medicationForPush(db: Db, ids: number[]) {
       'end_date',
       'is_enabled',
       'next_due_at',
+      'total_quantity',
+      'refill_warned_at',
     ])
     .where('id', 'in', ids)
     .execute();

@@ -19,6 +19,8 @@ export interface Database {
     /** The user's messages and conversations, kept with every chat write. */
     message_count: Generated<number>;
     label_count: Generated<number>;
+    /** 1: a dose not confirmed within 2 hours is pushed once more ("漏服提醒"). */
+    missed_dose_alerts: Generated<number>;
   };
   auth_tokens: {
     token_hash: string;
@@ -147,6 +149,8 @@ export interface Database {
     next_due_at: number | null;
     created_at: number;
     updated_at: number;
+    /** When the one warning that the medicine runs out was planned; null before. */
+    refill_warned_at: number | null;
   };
   follow_up_reminders: {
     id: Generated<number>;
@@ -173,7 +177,11 @@ export interface Database {
   push_jobs: {
     id: Generated<number>;
     user_id: number;
-    kind: 'medication' | 'follow_up';
+    /**
+     * A reminder's own push; a dose pushed again on "稍后提醒" (`dose_snooze`) or when it was not
+     * confirmed in time (`dose_missed`); the warning that a medicine runs out (`refill`).
+     */
+    kind: 'medication' | 'follow_up' | 'dose_snooze' | 'dose_missed' | 'refill';
     reminder_id: number;
     due_at: number;
     status: PushJobStatus;
@@ -188,6 +196,22 @@ export interface Database {
     finished_at: number | null;
     /** Devices that took the message. */
     delivered: Generated<number>;
+    /** "YYYY-MM-DD" of the dose a dose push is about; null for the others. */
+    dose_date: string | null;
+  };
+  medication_doses: {
+    id: Generated<number>;
+    user_id: number;
+    reminder_id: number;
+    /** "YYYY-MM-DD" in the app's time zone: the day the dose belongs to. */
+    dose_date: string;
+    /** The time the dose was due. */
+    planned_at: number;
+    /** When the patient confirmed it; null while not. */
+    taken_at: number | null;
+    /** When "稍后提醒" was asked for it (once per dose); null while not. */
+    snoozed_at: number | null;
+    created_at: number;
   };
   feedback: {
     id: Generated<number>;

@@ -24,6 +24,15 @@ import {
 import { inTransaction } from '../repositories/transaction';
 import type { Db } from '../plugins/db';
 import {
+  doseFacts,
+  medicationMessage,
+  planDoseWork,
+  planLateDoses,
+  unwarnedSuppliesOf,
+  type DoseFacts,
+  type DoseJob,
+} from './dosePushes';
+import {
   followUpNextDue,
   medicationAfter,
   medicationNextDue,
@@ -44,10 +53,13 @@ const FIRST_BACKOFF_MS = 30 * 1000;
 const MAX_BACKOFF_MS = 10 * 60 * 1000;
 
 type Kind = PlannedPush['kind'];
-const TABLE: Record<Kind, ReminderTable> = {
+/** The kinds that are a reminder's own push: each moves the reminder's next push on. */
+type OwnKind = 'medication' | 'follow_up';
+const TABLE: Record<OwnKind, ReminderTable> = {
   medication: 'medication_reminders',
   follow_up: 'follow_up_reminders',
 };
+const isOwn = (kind: Kind): kind is OwnKind => kind === 'medication' || kind === 'follow_up';
 
 /** The wait before retry number `attempt` (1 for the first retry). */
 export function backoff(attempt: number): number {
@@ -102,8 +114,7 @@ async function plan(ctx: Context, now: number): Promise<void> {
     dueFollowUps(ctx.db, now),
   ]);
   const job =
-    (kind: Kind) =>
-    (r: { id: number; user_id: number; next_due_at: number | null }): PlannedPush => ({
+    (kind: OwnKind) => (r: { id: number; user_id: number; next_due_at: number | null }) => ({
       user_id: Number(r.user_id),
       kind,
       reminder_id: Number(r.id),
@@ -122,18 +133,24 @@ async function plan(ctx: Context, now: number): Promise<void> {
       'push dropped as too late',
     );
   }
-  await inTransaction(ctx.db, (tx) =>
-    moveOn(
+  await inTransaction(ctx.db, async (tx) => {
+    await planLateDoses(
+      ctx,
+      tx,
+      late.filter((j) => j.kind === 'medication'),
+      now,
+    );
+    await moveOn(
       ctx,
       tx,
       late.map((job) => ({ ...job, timing: timing.get(job.reminder_id) })),
       now,
-    ),
-  );
+    );
+  });
 }
 
 interface DealtWith {
-  kind: Kind;
+  kind: OwnKind;
   reminder_id: number;
   due_at: number;
   /** A medication reminder's timing; without it the reminder has no next push. */
@@ -145,7 +162,10 @@ interface DealtWith {
  * one statement for the reminders that move alike.
  */
 async function moveOn(ctx: Context, tx: Db, items: DealtWith[], now: number): Promise<void> {
-  const groups = new Map<string, { kind: Kind; from: number; to: number | null; ids: number[] }>();
+  const groups = new Map<
+    string,
+    { kind: OwnKind; from: number; to: number | null; ids: number[] }
+  >();
   for (const item of items) {
     const to =
       item.kind === 'medication' && item.timing
@@ -164,10 +184,14 @@ type FollowUpRow = Awaited<ReturnType<typeof followUpForPush>>[number];
 
 /** The reminders of a batch of jobs, as they are now. */
 async function remindersOf(ctx: Context, jobs: ClaimedJob[]) {
-  const ids = (kind: Kind) => jobs.filter((j) => j.kind === kind).map((j) => j.reminder_id);
+  const ids = (medication: boolean) => [
+    ...new Set(
+      jobs.filter((j) => (j.kind !== 'follow_up') === medication).map((j) => j.reminder_id),
+    ),
+  ];
   const [medication, visits] = await Promise.all([
-    medicationForPush(ctx.db, ids('medication')),
-    followUpForPush(ctx.db, ids('follow_up')),
+    medicationForPush(ctx.db, ids(true)),
+    followUpForPush(ctx.db, ids(false)),
   ]);
   return {
     medication: new Map(medication.map((r) => [Number(r.id), r])),
@@ -180,19 +204,16 @@ async function remindersOf(ctx: Context, jobs: ClaimedJob[]) {
  * job was planned: its next push is then no longer this one.
  */
 function messageFor(
+  ctx: Context,
   job: ClaimedJob,
   reminder: MedicationRow | FollowUpRow | undefined,
+  facts: DoseFacts,
 ): Omit<PushMessage, 'ttlSeconds'> | null {
+  if (job.kind !== 'follow_up') {
+    return medicationMessage(ctx, job as DoseJob, reminder as MedicationRow | undefined, facts);
+  }
   if (!reminder || reminder.is_enabled !== 1 || Number(reminder.next_due_at) !== job.due_at) {
     return null;
-  }
-  if (job.kind === 'medication') {
-    const m = reminder as MedicationRow;
-    return {
-      title: '用药提醒',
-      body: `该服用${m.drug_name}了${m.dosage ? `，每次${m.dosage}` : ''}`,
-      page: `/pages/reminder/medication/index?reminderId=${job.reminder_id}&fromSubscribeMessage=1`,
-    };
   }
   const v = reminder as FollowUpRow;
   return {
@@ -209,6 +230,7 @@ interface ClaimedJob {
   reminder_id: number;
   due_at: number;
   attempts: number;
+  dose_date: string | null;
 }
 
 type Devices = { deviceType: number; deviceToken: string }[];
@@ -301,10 +323,13 @@ async function sendBatch(
   jobs: ClaimedJob[],
   now: number,
 ): Promise<number> {
-  const [reminders, devices] = await Promise.all([
+  const medicationJobs = jobs.filter((j) => j.kind !== 'follow_up') as DoseJob[];
+  const [reminders, devices, facts] = await Promise.all([
     remindersOf(ctx, jobs),
     devicesOfUsers(ctx.db, [...new Set(jobs.map((j) => j.user_id))]),
+    doseFacts(ctx, medicationJobs),
   ]);
+  const supplies = await unwarnedSuppliesOf(ctx, medicationJobs, reminders.medication);
   const devicesByUser = new Map<number, Devices>();
   for (const d of devices) {
     const list = devicesByUser.get(Number(d.user_id)) ?? [];
@@ -312,16 +337,16 @@ async function sendBatch(
     devicesByUser.set(Number(d.user_id), list);
   }
   const reminderOf = (job: ClaimedJob) =>
-    job.kind === 'medication'
-      ? reminders.medication.get(job.reminder_id)
-      : reminders.visits.get(job.reminder_id);
-  const results: { job: ClaimedJob; outcome: PushOutcome; gone: string[] }[] = [];
+    job.kind === 'follow_up'
+      ? reminders.visits.get(job.reminder_id)
+      : reminders.medication.get(job.reminder_id);
+  const results: { job: ClaimedJob; outcome: PushOutcome; gone: string[]; wanted: boolean }[] = [];
   for (let i = 0; i < jobs.length; i += CONCURRENCY) {
     const part = jobs.slice(i, i + CONCURRENCY);
     results.push(
       ...(await Promise.all(
         part.map(async (job) => {
-          const message = messageFor(job, reminderOf(job));
+          const message = messageFor(ctx, job, reminderOf(job), facts);
           const result = await deliver(
             push,
             job,
@@ -329,7 +354,7 @@ async function sendBatch(
             devicesByUser.get(job.user_id) ?? [],
             now,
           );
-          return { job, ...result };
+          return { job, ...result, wanted: message !== null };
         }),
       )),
     );
@@ -345,18 +370,21 @@ async function sendBatch(
     }
     for (const g of alike.values()) await finishPushes(tx, g.ids, instance, g.outcome, now);
     const done = results.filter((r) => r.outcome.status !== 'pending');
-    await moveOn(
-      ctx,
-      tx,
-      done.map(({ job }) => {
-        const reminder = reminderOf(job);
-        return {
-          ...job,
-          timing: job.kind === 'medication' ? (reminder as MedicationRow) : undefined,
-        };
-      }),
-      now,
-    );
+    const own: DealtWith[] = [];
+    for (const { job } of done) {
+      if (!isOwn(job.kind)) continue;
+      const reminder = reminderOf(job);
+      own.push({
+        kind: job.kind,
+        reminder_id: job.reminder_id,
+        due_at: job.due_at,
+        timing: job.kind === 'medication' ? (reminder as MedicationRow) : undefined,
+      });
+    }
+    await moveOn(ctx, tx, own, now);
+    // A reminder's own push that was wanted: its dose was due.
+    const pushed = results.filter((r) => r.wanted && r.job.kind === 'medication').map((r) => r.job);
+    await planDoseWork(ctx, tx, pushed, facts, supplies, now);
   });
   for (const { job, outcome } of results) logOutcome(ctx, push, job, outcome, now);
   return results.filter((r) => r.outcome.status === 'sent').length;
@@ -384,6 +412,7 @@ export async function runPushRound(
       reminder_id: Number(j.reminder_id),
       due_at: Number(j.due_at),
       attempts: Number(j.attempts),
+      dose_date: j.dose_date,
     }));
     if (jobs.length > 0) sent += await sendBatch(ctx, push, instance, jobs, now);
     if (jobs.length < BATCH) return sent;

@@ -1,5 +1,5 @@
 import { DATE_TIME_SECONDS, HH_MM } from '@velistra/contract';
-import type { Clock } from '../lib/time';
+import { addDays, type Clock } from '../lib/time';
 
 /**
  * When a reminder's next push falls due. Every write that switches or times a reminder stores
@@ -9,12 +9,6 @@ import type { Clock } from '../lib/time';
 
 /** A push that is this late (the server was down) is dropped rather than sent. */
 export const TOO_LATE_MS = 60 * 60 * 1000;
-
-/** "YYYY-mm-dd" plus `days`. */
-function addDays(date: string, days: number): string {
-  const [y, m, d] = date.split('-').map(Number) as [number, number, number];
-  return new Date(Date.UTC(y, m - 1, d + days)).toISOString().slice(0, 10);
-}
 
 /**
  * The first time a daily "HH:mm" falls due at or after `from`, on a day from `startDate` to

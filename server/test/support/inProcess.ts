@@ -36,7 +36,7 @@ export async function startInProcess(
   await app.listen({ port: 0, host: '127.0.0.1' });
   const address = app.server.address();
   const baseUrl = `http://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}`;
-  return new TestServer(
+  const server = new TestServer(
     baseUrl,
     dataDir,
     database.url,
@@ -46,6 +46,8 @@ export async function startInProcess(
     },
     codes,
   );
+  server.context = app.context;
+  return server;
 }
 
 /** A reader that recognises one outpatient record with a diagnosis, for every set of images. */

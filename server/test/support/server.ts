@@ -7,6 +7,7 @@ import SqliteDatabase from 'better-sqlite3';
 import { Kysely, PostgresDialect, SqliteDialect } from 'kysely';
 import pg from 'pg';
 import { API_PREFIX, Paths, smsCodePath } from '@velistra/contract';
+import type { Context } from '../../src/context';
 import type { Database } from '../../src/repositories/schema';
 import { freePort } from '../../../scripts/lib/net.mjs';
 
@@ -86,6 +87,8 @@ export class TestServer {
   }
 
   child: ChildProcess | null = null;
+  /** An in-process server's services' context (its clock and push rounds, for tests of time). */
+  context: Context | null = null;
 
   /** Ends the process at once (kill -9), as a crash or a power cut would. */
   async crash(): Promise<void> {
