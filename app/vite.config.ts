@@ -3,6 +3,7 @@ import vue from '@vitejs/plugin-vue';
 import { defineConfig } from 'vite';
 import { kitLayers } from './vite/kitLayers.ts';
 import { logLocation } from './vite/logLocation.ts';
+import { markdownStandIns } from './vite/markdownStandIns.ts';
 import { precompress } from './vite/precompress.ts';
 import { preloadEntryPage } from './vite/preloadEntryPage.ts';
 import { serviceWorker } from './vite/serviceWorker.ts';
@@ -21,6 +22,7 @@ export default defineConfig({
   plugins: [
     kitLayers(),
     logLocation(srcRoot),
+    markdownStandIns(),
     vue(),
     preloadEntryPage('/src/pages/index/home.vue', ['/src/platform/markdown/engine.ts']),
     serviceWorker(`${srcRoot}/platform/serviceWorker/worker.ts`, 'sw.js'),
@@ -47,5 +49,13 @@ export default defineConfig({
     outDir: process.env.APP_OUT_DIR || 'dist',
     emptyOutDir: true,
     chunkSizeWarningLimit: 300,
+    // Class fields become plain assignments in the constructor: older WebViews need them lowered,
+    // and lowered to assignments they need no helper functions in the entry script.
+    rolldownOptions: {
+      transform: {
+        assumptions: { setPublicClassFields: true },
+        typescript: { removeClassFieldsWithoutInitializer: true },
+      },
+    },
   },
 });
