@@ -2,6 +2,7 @@ import { fileURLToPath, URL } from 'node:url';
 import vue from '@vitejs/plugin-vue';
 import { defineConfig } from 'vitest/config';
 import { logLocation } from './app/vite/logLocation.ts';
+import { markdownStandIns } from './app/vite/markdownStandIns.ts';
 
 const appSrc = fileURLToPath(new URL('./app/src', import.meta.url));
 
@@ -9,7 +10,7 @@ export default defineConfig({
   test: {
     projects: [
       {
-        plugins: [logLocation(appSrc), vue()],
+        plugins: [logLocation(appSrc), markdownStandIns(), vue()],
         resolve: {
           alias: {
             '@': appSrc,
