@@ -5,7 +5,6 @@ import type {
   MediaDriver,
   PreviewImageOptions,
 } from '../types/media';
-import { compressImage } from './imageCompress';
 import { rememberLocalFile } from './localFiles';
 
 const MAX_IMAGES = 9;
@@ -70,6 +69,20 @@ function pickFiles(win: Window, options: ChooseImageOptions): Promise<File[]> {
   });
 }
 
+/**
+ * The images made smaller for upload. The compressor is fetched with the first pick, so that the
+ * pages that only copy or open links do not carry it; where it cannot be fetched, the originals go.
+ */
+async function compressed(images: File[]): Promise<File[]> {
+  let compress: (file: File) => Promise<File>;
+  try {
+    ({ compressImage: compress } = await import('./imageCompress'));
+  } catch {
+    return images;
+  }
+  return Promise.all(images.map(compress));
+}
+
 export function createBrowserMedia(win: Window = window): MediaDriver {
   return {
     async chooseImage(options): Promise<ChooseImageResult> {
@@ -81,7 +94,7 @@ export function createBrowserMedia(win: Window = window): MediaDriver {
       const images = picked.filter((f) => !f.type || f.type.startsWith('image/')).slice(0, count);
       if (!images.length) throw fail('chooseImage', 'file is not an image');
       const compress = !options.sizeType || options.sizeType.includes('compressed');
-      const files = compress ? await Promise.all(images.map(compressImage)) : images;
+      const files = compress ? await compressed(images) : images;
       const tempFiles: ChosenFile[] = files.map((file) => {
         const path = URL.createObjectURL(file);
         rememberLocalFile(path, file.name, file);
