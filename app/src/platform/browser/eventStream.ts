@@ -1,5 +1,21 @@
-import { createParser } from 'eventsource-parser';
+import type * as EventSourceParser from 'eventsource-parser';
 import type { EventStreamDriver } from '../types/eventStream';
+
+type ParserModule = typeof EventSourceParser;
+
+let parserLoading: Promise<ParserModule> | null = null;
+
+/**
+ * The event parser is fetched with the first stream, beside its request, so that the entry page
+ * does not carry it; a fetch that failed is tried again with the next stream.
+ */
+function loadParser(): Promise<ParserModule> {
+  parserLoading ??= import('eventsource-parser').catch((error: unknown) => {
+    parserLoading = null;
+    throw error;
+  });
+  return parserLoading;
+}
 
 function errorText(error: unknown): string {
   if (error instanceof Error) return error.message || error.name;
@@ -33,6 +49,10 @@ export function createFetchEventStreamDriver(
         cache: 'no-store',
       };
 
+      const parserModule = loadParser();
+      // Reported, if need be, once the response tells whether there is a stream to read.
+      parserModule.catch(() => undefined);
+
       const run = async () => {
         let response: Response;
         try {
@@ -54,6 +74,17 @@ export function createFetchEventStreamDriver(
           if (live()) handlers.onError({ status: response.status, body });
           return;
         }
+        let createParser: ParserModule['createParser'];
+        try {
+          ({ createParser } = await parserModule);
+        } catch (error) {
+          if (!live()) return;
+          stopped = true;
+          controller.abort();
+          handlers.onError(errorText(error));
+          return;
+        }
+        if (!live()) return;
         handlers.onOpen();
         const parser = createParser({
           onEvent: (event) => {
