@@ -1,10 +1,12 @@
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, expect, inject, test } from 'vitest';
+import { holdAnswers, type AnswerGate } from '../support/answerGate';
 import { openPhone, type Phone } from '../support/browser';
 import { logInByApi, runPhoneNumber, startLoggedIn } from '../support/login';
 
 let phone: Phone;
 let page: Page;
+let heldAnswer: AnswerGate;
 const base = () => inject('baseUrl');
 const PHONE_NUMBER = runPhoneNumber('137');
 const QUESTION = '支架术后需要注意什么';
@@ -24,11 +26,8 @@ beforeAll(async () => {
       if (text !== seen[seen.length - 1]) seen.push(text);
     }).observe(document, { subtree: true, childList: true, characterData: true });
   });
-  // The answer waits a moment before it leaves, so that the thinking placeholder is on show.
-  await page.route('**/ai/me/sendMessageForOut', async (route) => {
-    await new Promise((r) => setTimeout(r, 800));
-    await route.continue();
-  });
+  // The answer waits until the thinking placeholder has been seen.
+  heldAnswer = await holdAnswers(page);
 });
 
 afterAll(async () => {
@@ -56,6 +55,7 @@ test('asks a question, watches the answer grow and end, and reopens it from the 
   expect(await field().inputValue()).toBe('');
   await field().fill('下一个问题');
   expect(await button('发送').getAttribute('aria-disabled')).toBe('true');
+  heldAnswer.release();
 
   // The answer ends: the placeholder is gone and the input sends again.
   await shown('正在思考中...').waitFor({ state: 'detached', timeout: 30000 });
