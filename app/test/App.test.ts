@@ -219,3 +219,17 @@ describe('left-over report hand-offs', () => {
     ).toEqual(['is_new_report_2', `temp_report_data_2_${now - 3600 * 1000}`]);
   });
 });
+
+describe("the toasts' code", () => {
+  it('is fetched at the first touch, not while a patient only reads', async () => {
+    const preload = vi.fn();
+    platformFakes().feedback.preload = preload;
+    launch();
+    await vi.advanceTimersByTimeAsync(10000);
+    expect(preload).not.toHaveBeenCalled();
+
+    platformFakes().app.interact();
+    platformFakes().app.interact();
+    expect(preload).toHaveBeenCalledTimes(1);
+  });
+});

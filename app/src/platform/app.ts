@@ -15,3 +15,12 @@ export function onAppShow(listener: () => void): () => void {
 export function onAppHide(listener: () => void): () => void {
   return appLifecycleDriver.current.onHide(listener);
 }
+
+/**
+ * Called once, at the user's first touch, click or key press (at once if there was one already):
+ * code that only a tap can need is fetched then, not while a patient who only reads waits for
+ * the page; returns the unsubscribe.
+ */
+export function onFirstInteraction(listener: () => void): () => void {
+  return appLifecycleDriver.current.onFirstInteraction(listener);
+}

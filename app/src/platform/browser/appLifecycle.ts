@@ -1,7 +1,8 @@
 import type { AppLifecycleDriver } from '../types/app';
 
 /**
- * Foreground and background from the page's visibility. `pagehide` and `pageshow` cover what
+ * Foreground and background from the page's visibility; the first interaction from the first
+ * pointer or key press anywhere (seen before the page's own handlers). `pagehide` and `pageshow` cover what
  * visibility misses (a page put into or restored from the back-forward cache); a state reported
  * twice is told once.
  */
@@ -33,7 +34,28 @@ export function createBrowserAppLifecycle(win: Window = window): AppLifecycleDri
     if ((event as PageTransitionEvent).persisted) toForeground();
   });
 
+  const firsts = new Set<() => void>();
+  let interacted = false;
+  const INTERACTIONS = ['pointerdown', 'keydown'] as const;
+  const onInteraction = () => {
+    interacted = true;
+    for (const type of INTERACTIONS) win.removeEventListener(type, onInteraction, true);
+    tell(firsts);
+    firsts.clear();
+  };
+  for (const type of INTERACTIONS) {
+    win.addEventListener(type, onInteraction, { capture: true, passive: true });
+  }
+
   return {
+    onFirstInteraction(listener) {
+      if (interacted) {
+        listener();
+        return () => undefined;
+      }
+      firsts.add(listener);
+      return () => firsts.delete(listener);
+    },
     onShow(listener) {
       shows.add(listener);
       return () => shows.delete(listener);

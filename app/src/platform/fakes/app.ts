@@ -5,13 +5,31 @@ export interface FakeAppLifecycle extends AppLifecycleDriver {
   show(): void;
   /** Sends the app to the background. */
   hide(): void;
+  /** The user's first touch (again after `reset`). */
+  interact(): void;
   reset(): void;
 }
 
 export function createFakeAppLifecycle(): FakeAppLifecycle {
   const shows = new Set<() => void>();
   const hides = new Set<() => void>();
+  const firsts = new Set<() => void>();
+  let interacted = false;
   return {
+    interact() {
+      if (interacted) return;
+      interacted = true;
+      for (const l of [...firsts]) l();
+      firsts.clear();
+    },
+    onFirstInteraction(listener) {
+      if (interacted) {
+        listener();
+        return () => undefined;
+      }
+      firsts.add(listener);
+      return () => firsts.delete(listener);
+    },
     show() {
       for (const l of [...shows]) l();
     },
@@ -21,6 +39,8 @@ export function createFakeAppLifecycle(): FakeAppLifecycle {
     reset() {
       shows.clear();
       hides.clear();
+      firsts.clear();
+      interacted = false;
     },
     onShow(listener) {
       shows.add(listener);
