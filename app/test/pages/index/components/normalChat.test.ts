@@ -3,7 +3,11 @@ import type { ChatMessage } from '@velistra/contract';
 import { mount } from '@vue/test-utils';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { reactive } from 'vue';
-import normalChat, { FOLD_THRESHOLD } from '@/pages/index/components/normalChat.vue';
+import normalChat, {
+  FOLD_THRESHOLD,
+  growingShownText,
+  shownText,
+} from '@/pages/index/components/normalChat.vue';
 import { loadMarkdownEngine } from '@/platform/markdown';
 
 beforeAll(async () => {
@@ -132,5 +136,25 @@ describe('normalChat', () => {
       expect(folded()).toBe(true);
       expect(wrapper.find('a.emergency-call').exists()).toBe(false);
     });
+  });
+});
+
+describe('the shown text of a growing answer', () => {
+  it('is at every cut, one piece at a time, what the whole text shows', () => {
+    const text = '第一段\n\n\n \n\t\n第二段\n\n- 列表\n\n\n\n\n```\n代码\n\n\n\n```\n结尾\n\n\n';
+    for (const size of [1, 2, 3, 7]) {
+      const shown = growingShownText();
+      for (let end = size; end < text.length + size; end += size) {
+        const part = text.slice(0, end);
+        expect(shown(part), `${size} at a time, up to ${end}`).toBe(shownText(part));
+      }
+    }
+  });
+
+  it('starts again on a text that does not continue the last one', () => {
+    const shown = growingShownText();
+    shown('第一段\n\n\n\n第二段');
+    expect(shown('另一段\n\n\n\n')).toBe('另一段\n\n');
+    expect(shown(undefined)).toBeUndefined();
   });
 });
