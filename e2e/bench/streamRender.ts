@@ -1,13 +1,16 @@
 /**
  * The streaming render cost of an answer, measured in Chromium: a 20,000-character answer of
- * Chinese text, lists, tables and code, streamed in 1,000 pieces into `normalChat`, against a
- * naive renderer that renders the whole text again on every piece. Prints the main-thread time per
- * piece over the last 100 pieces (from the change of the message to the end of layout).
+ * Chinese text, headings, lists, tables and code, streamed in 1,000 pieces into `normalChat`
+ * (folded, as it streams, and unfolded by the patient), against a naive renderer that renders the
+ * whole text again on every piece and against the streaming-markdown package (which neither
+ * sanitises nor highlights). Every piece counts. Per piece: the main-thread time from the change
+ * of the message to the end of layout, and the split of all the main thread's work while the
+ * answer streams (script, style and layout, paint), read from Chromium's own trace.
  */
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import { chromium, type Page } from 'playwright-core';
+import { chromium, type Browser, type Page } from 'playwright-core';
 import { build } from 'vite';
 import { findChromium } from '../../scripts/lib/chromium.mjs';
 import { serveStatic } from '../../scripts/lib/static-server.mjs';
@@ -17,12 +20,10 @@ import { median, percentile, verdict, type Verdict } from './stats';
 const repoRoot = path.resolve(import.meta.dirname, '../..');
 const ANSWER_LENGTH = 20000;
 const PIECES = 1000;
-const MEASURED = 100;
 
 const BUDGET = { ratio: 20, meanMs: 1, p99Ms: 3 };
 /** The machine is shared: each figure is the median of this many runs on fresh pages. */
 const RUNS = 3;
-
 const PARAGRAPHS = [
   '冠状动脉支架植入术后，最重要的是按时服用抗血小板药物，不要自行停药或减量。如果出现牙龈出血、皮肤瘀斑或黑便，应及时告诉医生，由医生评估是否需要调整用药。',
   '日常饮食以清淡为主，少吃油炸食品和动物内脏，多吃新鲜蔬菜、水果和全谷物。每天食盐不超过五克，饮酒要限量，最好不喝。体重超标的朋友应循序渐进地减重。',
@@ -90,21 +91,78 @@ interface BenchWindow {
   bench: {
     ready(): Promise<void>;
     incremental(pieces: string[], unfold: boolean): Promise<number[]>;
-    naive(before: string, pieces: string[]): Promise<number[]>;
+    naive(pieces: string[]): Promise<number[]>;
+    streamingMarkdown(pieces: string[]): Promise<number[]>;
   };
 }
 
-/** Reads the main-thread figures that Chromium itself keeps (seconds, since it was asked first). */
-async function browserMetrics(page: Page) {
-  const session = await page.context().newCDPSession(page);
-  await session.send('Performance.enable');
-  return {
-    async read(): Promise<Record<string, number>> {
-      const { metrics } = await session.send('Performance.getMetrics');
-      return Object.fromEntries(metrics.map((m) => [m.name, m.value]));
-    },
-    close: () => session.detach(),
-  };
+type Renderer = 'folded' | 'unfolded' | 'naive' | 'streamingMarkdown';
+
+interface TraceEvent {
+  name: string;
+  ph: string;
+  ts: number;
+  dur?: number;
+  pid: number;
+  tid: number;
+  args?: { name?: string };
+}
+
+/** What the renderer's main thread did, in ms: all its work, and of it style+layout and paint. */
+interface Split {
+  total: number;
+  layout: number;
+  paint: number;
+}
+
+const STYLE_AND_LAYOUT = new Set(['UpdateLayoutTree', 'Layout']);
+const PAINT = new Set(['PrePaint', 'Paint', 'PaintImage', 'Layerize', 'UpdateLayer', 'Commit']);
+/** The page's own work: script entry points, and the rendering steps of each frame. */
+const WORK = new Set([
+  'TimerFire',
+  'FunctionCall',
+  'EvaluateScript',
+  'FireAnimationFrame',
+  'EventDispatch',
+  'BlinkScheduler_PerformMicrotaskCheckpoint',
+  'MajorGC',
+  'MinorGC',
+  ...STYLE_AND_LAYOUT,
+  ...PAINT,
+]);
+
+/** Sums the main thread's events of one trace, each nested event once (µs in, ms out). */
+function splitOf(trace: Buffer): Split {
+  const { traceEvents } = JSON.parse(trace.toString('utf8')) as { traceEvents: TraceEvent[] };
+  const main = new Set(
+    traceEvents
+      .filter((e) => e.name === 'thread_name' && e.args?.name === 'CrRendererMain')
+      .map((e) => `${e.pid}:${e.tid}`),
+  );
+  const events = traceEvents
+    .filter((e) => e.ph === 'X' && e.dur && WORK.has(e.name) && main.has(`${e.pid}:${e.tid}`))
+    .sort((a, b) => a.ts - b.ts || b.dur! - a.dur!);
+  const split: Split = { total: 0, layout: 0, paint: 0 };
+  let outerEnd = -Infinity;
+  for (const e of events) {
+    if (e.ts >= outerEnd) {
+      split.total += e.dur!;
+      outerEnd = e.ts + e.dur!;
+    }
+    if (STYLE_AND_LAYOUT.has(e.name)) split.layout += e.dur!;
+    else if (PAINT.has(e.name)) split.paint += e.dur!;
+  }
+  return { total: split.total / 1000, layout: split.layout / 1000, paint: split.paint / 1000 };
+}
+
+interface Figures {
+  median: number;
+  p99: number;
+  mean: number;
+  /** Per piece, from the trace: all main-thread work, and of it style+layout and paint. */
+  work: number;
+  layout: number;
+  paint: number;
 }
 
 async function fresh(page: Page, url: string) {
@@ -112,37 +170,34 @@ async function fresh(page: Page, url: string) {
   await page.evaluate(() => (window as unknown as BenchWindow).bench.ready());
 }
 
-interface Figures {
-  median: number;
-  p99: number;
-  mean: number;
-  /** Of the mean, the browser's own style and layout work. */
-  layout: number;
-}
-
-function figures(times: number[], layoutSeconds: number): Figures {
+/** One run of the renderer over every piece on a fresh page, traced. */
+async function runOnce(
+  browser: Browser,
+  page: Page,
+  url: string,
+  renderer: Renderer,
+  pieces: string[],
+): Promise<Figures> {
+  await fresh(page, url);
+  await browser.startTracing(page, { categories: ['devtools.timeline'] });
+  const times = await page.evaluate(
+    ([which, p]) => {
+      const bench = (window as unknown as BenchWindow).bench;
+      if (which === 'naive') return bench.naive(p);
+      if (which === 'streamingMarkdown') return bench.streamingMarkdown(p);
+      return bench.incremental(p, which === 'unfolded');
+    },
+    [renderer, pieces] as const,
+  );
+  const split = splitOf(await browser.stopTracing());
   return {
     median: percentile(times, 50),
     p99: percentile(times, 99),
     mean: times.reduce((a, b) => a + b, 0) / times.length,
-    layout: (layoutSeconds * 1000) / times.length,
+    work: split.total / times.length,
+    layout: split.layout / times.length,
+    paint: split.paint / times.length,
   };
-}
-
-/** Runs `measured` after `warmUp`, and gives its times and the style and layout time it took. */
-async function measure(
-  page: Page,
-  warmUp: () => Promise<unknown>,
-  measured: () => Promise<number[]>,
-): Promise<Figures> {
-  const metrics = await browserMetrics(page);
-  await warmUp();
-  const before = await metrics.read();
-  const times = await measured();
-  const after = await metrics.read();
-  await metrics.close();
-  const layout = (name: string) => (after[name] ?? 0) - (before[name] ?? 0);
-  return figures(times, layout('LayoutDuration') + layout('RecalcStyleDuration'));
 }
 
 export async function streamRenderBench(): Promise<Verdict[]> {
@@ -166,75 +221,67 @@ export async function streamRenderBench(): Promise<Verdict[]> {
     const context = await browser.newContext(PHONE);
     const page = await context.newPage();
     const pieces = cut(benchAnswer(), PIECES);
-    const from = PIECES - MEASURED;
-
-    const head = pieces.slice(0, from);
-    const last = pieces.slice(from);
-    const stream = (part: string[], unfold: boolean) =>
-      page.evaluate(([p, u]) => (window as unknown as BenchWindow).bench.incremental(p, u), [
-        part,
-        unfold,
-      ] as const);
-    const streamed = async (unfold: boolean) => {
-      const runs: Figures[] = [];
-      for (let run = 0; run < RUNS; run++) {
-        await fresh(page, server.url);
-        runs.push(
-          await measure(
-            page,
-            () => stream(head, unfold),
-            () => stream(last, unfold),
-          ),
-        );
+    const renderers: Renderer[] = ['folded', 'unfolded', 'naive', 'streamingMarkdown'];
+    const runs = new Map<Renderer, Figures[]>(renderers.map((r) => [r, []]));
+    // Rounds of every renderer in turn, so that a busy spell of the machine weighs on all alike.
+    for (let round = 0; round < RUNS; round++) {
+      for (const renderer of renderers) {
+        runs.get(renderer)!.push(await runOnce(browser, page, server.url, renderer, pieces));
       }
-      const of = (key: keyof Figures) => median(runs.map((r) => r[key]));
-      return { median: of('median'), p99: of('p99'), mean: of('mean'), layout: of('layout') };
+    }
+    const of = (renderer: Renderer): Figures => {
+      const all = runs.get(renderer)!;
+      const m = (key: keyof Figures) => median(all.map((f) => f[key]));
+      return {
+        median: m('median'),
+        p99: m('p99'),
+        mean: m('mean'),
+        work: m('work'),
+        layout: m('layout'),
+        paint: m('paint'),
+      };
     };
-    const folded = await streamed(false);
-    const unfolded = await streamed(true);
-    await fresh(page, server.url);
-    const naive = await measure(
-      page,
-      async () => undefined,
-      () =>
-        page.evaluate(([before, p]) => (window as unknown as BenchWindow).bench.naive(before, p), [
-          head.join(''),
-          last,
-        ] as const),
-    );
+    const folded = of('folded');
+    const unfolded = of('unfolded');
+    const naive = of('naive');
+    const package_ = of('streamingMarkdown');
 
     const ms = (n: number) => `${n.toFixed(3)} ms`;
     const line = (label: string, f: Figures) =>
       console.log(
-        `  ${label.padEnd(34)} median ${ms(f.median).padStart(9)}   p99 ${ms(f.p99).padStart(9)}   mean ${ms(f.mean).padStart(9)}   (style+layout ${ms(f.layout)})`,
+        `  ${label.padEnd(30)} median ${ms(f.median).padStart(9)}   p99 ${ms(f.p99).padStart(9)}   mean ${ms(f.mean).padStart(9)}   main thread ${ms(f.work).padStart(9)}: script ${ms(Math.max(0, f.work - f.layout - f.paint))}, style+layout ${ms(f.layout)}, paint ${ms(f.paint)}`,
       );
     console.log(
-      `Streaming render: ${ANSWER_LENGTH} characters in ${PIECES} pieces, main-thread time per piece over the last ${MEASURED} (Chromium, median of ${RUNS} runs)`,
+      `Streaming render: ${ANSWER_LENGTH} characters in ${PIECES} pieces, every piece, time per piece (Chromium, median of ${RUNS} rounds)`,
     );
     line('normalChat, folded (as streamed)', folded);
     line('normalChat, unfolded', unfolded);
     line('naive full re-render', naive);
-    // The unfolded bubble lays out the whole answer, as the naive renderer does.
-    const worst = unfolded.mean >= folded.mean ? unfolded : folded;
-    const ratio = naive.median / Math.max(unfolded.median, folded.median);
+    line('streaming-markdown 0.2.15', package_);
+    // The bubble's worse case counts: folded while it streams, unfolded once the patient opens it.
+    const mean = Math.max(folded.mean, unfolded.mean);
+    const p99 = Math.max(folded.p99, unfolded.p99);
+    const work = Math.max(folded.work, unfolded.work);
+    const ratio = naive.mean / mean;
     const verdicts = [
       verdict(
-        'naive / incremental (median)',
+        'naive / incremental (mean)',
         `${ratio.toFixed(1)}x`,
         ratio >= BUDGET.ratio,
         `≥ ${BUDGET.ratio}x`,
       ),
       verdict(
         'incremental mean per piece',
-        ms(worst.mean),
-        worst.mean <= BUDGET.meanMs,
+        ms(mean),
+        mean <= BUDGET.meanMs,
         `≤ ${BUDGET.meanMs} ms`,
       ),
+      verdict('incremental p99 per piece', ms(p99), p99 <= BUDGET.p99Ms, `≤ ${BUDGET.p99Ms} ms`),
       verdict(
-        'incremental p99 per piece',
-        ms(Math.max(folded.p99, unfolded.p99)),
-        Math.max(folded.p99, unfolded.p99) <= BUDGET.p99Ms,
-        `≤ ${BUDGET.p99Ms} ms`,
+        'main thread per piece, vs the package',
+        `${ms(work)} / ${ms(package_.work)}`,
+        work <= package_.work,
+        'not slower',
       ),
     ];
     for (const v of verdicts) console.log(v.line);

@@ -1,9 +1,12 @@
 /**
  * The page the streaming benchmark drives: one `normalChat` bubble, as the home page draws an
- * answer, and a naive renderer beside it that renders the whole text again on every piece.
- * Animation frames are run by hand, so that each piece's work is measured from the change of the
- * message to the end of layout, without waiting for the display.
+ * answer; a naive renderer that renders the whole text again on every piece; and the
+ * streaming-markdown package, which appends to the DOM as it parses (without sanitising or
+ * highlighting). Animation frames are run by hand, so that each piece's work is measured from the
+ * change of the message to the end of layout, without waiting for the display; the browser paints
+ * between pieces as it would.
  */
+import * as smd from 'streaming-markdown';
 import { createApp, h, nextTick, reactive } from 'vue';
 import '@/styles/base.css';
 import normalChat, { shownText } from '@/pages/index/components/normalChat.vue';
@@ -62,18 +65,13 @@ async function incremental(pieces: string[], unfold: boolean): Promise<number[]>
   return times;
 }
 
-let naiveText = '';
-
-/** The same pieces, rendering the whole text again each time; `before` came earlier. */
-async function naive(before: string, pieces: string[]): Promise<number[]> {
+/** The same pieces, rendering the whole text again each time. */
+async function naive(pieces: string[]): Promise<number[]> {
   const engine = await loadMarkdownEngine();
-  let box = document.querySelector<HTMLElement>('.bench-naive');
-  if (!box) {
-    box = document.createElement('div');
-    box.className = 'md-view bench-naive';
-    root().replaceChildren(box);
-  }
-  let text = (naiveText += before);
+  const box = document.createElement('div');
+  box.className = 'md-view bench-naive';
+  root().replaceChildren(box);
+  let text = '';
   const times: number[] = [];
   for (let i = 0; i < pieces.length; i++) {
     const start = performance.now();
@@ -83,8 +81,25 @@ async function naive(before: string, pieces: string[]): Promise<number[]> {
     times.push(performance.now() - start);
     await pause();
   }
-  naiveText = text;
   return times;
 }
 
-Object.assign(window, { bench: { ready, incremental, naive } });
+/** The same pieces through streaming-markdown's parser and its own DOM renderer. */
+async function streamingMarkdown(pieces: string[]): Promise<number[]> {
+  const box = document.createElement('div');
+  box.className = 'md-view bench-naive';
+  root().replaceChildren(box);
+  const parser = smd.parser(smd.default_renderer(box));
+  const times: number[] = [];
+  for (let i = 0; i < pieces.length; i++) {
+    const start = performance.now();
+    smd.parser_write(parser, pieces[i]!);
+    void box.offsetHeight;
+    times.push(performance.now() - start);
+    await pause();
+  }
+  smd.parser_end(parser);
+  return times;
+}
+
+Object.assign(window, { bench: { ready, incremental, naive, streamingMarkdown } });
