@@ -124,7 +124,7 @@ if (engineKey) {
     `home page with it, before highlight.js: ${kb(withEngine)} ${check(withEngine, BUDGET.home.js)}`,
   );
 }
-// What comes later, on first use (the toasts are also fetched once the page has shown itself).
+// What comes later, on first use (the toasts and the side panel also at the first touch).
 const LATER = [
   ['toasts', 'src/platform/browser/toasts.ts'],
   ['push service (after consent)', 'src/utils/pushSetup.ts'],
