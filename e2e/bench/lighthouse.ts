@@ -1,7 +1,8 @@
 /**
  * Lighthouse (mobile defaults: a mid-range phone, slow 4G and a slowed CPU, simulated) on the home
- * page served by the reference server, as a returning user sees it: logged in, consent given, an
- * earlier conversation on show. Prints the median of a few runs against the budgets.
+ * page served by the reference server, as a returning user sees it (logged in, consent given, an
+ * earlier conversation on show) and as it opens logged out (consent given). Prints the median of
+ * a few runs of each against the budgets.
  */
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { createRequire } from 'node:module';
@@ -88,25 +89,37 @@ export async function lighthouseBench(): Promise<Verdict[]> {
     );
     await page.close();
 
-    const scores: number[] = [];
-    const lcps: number[] = [];
-    const tbts: number[] = [];
-    for (let run = 0; run < RUNS; run++) {
-      await clearCache();
-      const result = await lighthouse(`${base}/`, {
-        port: debuggingPort,
-        output: 'json',
-        logLevel: 'error',
-        onlyCategories: ['performance'],
-        // Keeps the login above; the cache is cleared for each run all the same.
-        disableStorageReset: true,
-      });
-      const lhr = result?.lhr;
-      if (!lhr) throw new Error('Lighthouse gave no result');
-      scores.push(Math.round((lhr.categories.performance?.score ?? 0) * 100));
-      lcps.push(lhr.audits['largest-contentful-paint']?.numericValue ?? Number.NaN);
-      tbts.push(lhr.audits['total-blocking-time']?.numericValue ?? Number.NaN);
-    }
+    const runsOf = async () => {
+      const scores: number[] = [];
+      const lcps: number[] = [];
+      const tbts: number[] = [];
+      for (let run = 0; run < RUNS; run++) {
+        await clearCache();
+        const result = await lighthouse(`${base}/`, {
+          port: debuggingPort,
+          output: 'json',
+          logLevel: 'error',
+          onlyCategories: ['performance'],
+          // Keeps the login above; the cache is cleared for each run all the same.
+          disableStorageReset: true,
+        });
+        const lhr = result?.lhr;
+        if (!lhr) throw new Error('Lighthouse gave no result');
+        scores.push(Math.round((lhr.categories.performance?.score ?? 0) * 100));
+        lcps.push(lhr.audits['largest-contentful-paint']?.numericValue ?? Number.NaN);
+        tbts.push(lhr.audits['total-blocking-time']?.numericValue ?? Number.NaN);
+      }
+      return { score: median(scores), lcp: median(lcps), tbt: median(tbts), scores };
+    };
+    const loggedIn = await runsOf();
+    // The same phone after logging out: the login goes, the consent stays.
+    const out = await browser.newPage();
+    await out.goto(`${base}/robots.txt`);
+    await out.evaluate(() => {
+      for (const key of ['token', 'phone', 'lastLoginPhone']) localStorage.removeItem(key);
+    });
+    await out.close();
+    const loggedOut = await runsOf();
 
     // Whether the server compresses what it sends weighs heavily on a slow network.
     const html = await (await fetch(`${base}/`)).text();
@@ -115,30 +128,36 @@ export async function lighthouseBench(): Promise<Verdict[]> {
     const encoding = asset.headers.get('content-encoding') ?? 'none (uncompressed)';
     await asset.arrayBuffer();
 
-    const score = median(scores);
-    const lcp = median(lcps);
-    const tbt = median(tbts);
     console.log(
-      `Lighthouse ${lighthouseVersion()} on the home page (mobile, simulated throttling; logged in, one conversation; median of ${RUNS})`,
+      `Lighthouse ${lighthouseVersion()} on the home page (mobile, simulated throttling; median of ${RUNS}); scripts sent with encoding: ${encoding}`,
     );
-    console.log(
-      `  runs: performance ${scores.join(', ')}; scripts sent with encoding: ${encoding}`,
-    );
-    const verdicts = [
-      verdict('performance score', String(score), score >= BUDGET.score, `≥ ${BUDGET.score}`),
-      verdict(
-        'largest contentful paint',
-        `${(lcp / 1000).toFixed(2)} s`,
-        lcp <= BUDGET.lcpMs,
-        `≤ ${(BUDGET.lcpMs / 1000).toFixed(1)} s`,
-      ),
-      verdict(
-        'total blocking time',
-        `${Math.round(tbt)} ms`,
-        tbt <= BUDGET.tbtMs,
-        `≤ ${BUDGET.tbtMs} ms`,
-      ),
-    ];
+    const verdicts: Verdict[] = [];
+    for (const [state, r] of [
+      ['logged in, one conversation', loggedIn],
+      ['logged out', loggedOut],
+    ] as const) {
+      console.log(`  ${state}: performance ${r.scores.join(', ')}`);
+      verdicts.push(
+        verdict(
+          `performance score, ${state}`,
+          String(r.score),
+          r.score >= BUDGET.score,
+          `≥ ${BUDGET.score}`,
+        ),
+        verdict(
+          `largest contentful paint, ${state}`,
+          `${(r.lcp / 1000).toFixed(2)} s`,
+          r.lcp <= BUDGET.lcpMs,
+          `≤ ${(BUDGET.lcpMs / 1000).toFixed(1)} s`,
+        ),
+        verdict(
+          `total blocking time, ${state}`,
+          `${Math.round(r.tbt)} ms`,
+          r.tbt <= BUDGET.tbtMs,
+          `≤ ${BUDGET.tbtMs} ms`,
+        ),
+      );
+    }
     for (const v of verdicts) console.log(v.line);
     return verdicts;
   } finally {
