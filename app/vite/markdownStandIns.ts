@@ -9,7 +9,13 @@ import type { Plugin } from 'vite';
  * markdown-it also asks the Unicode tables of `uc.micro` whether a character is punctuation or a
  * symbol (for emphasis); the browser's own Unicode property classes answer that, so markdown-it
  * gets those instead of the generated tables (linkify-it, which builds its patterns from the
- * tables' sources, keeps them). The rest of markdown-it is as it ships.
+ * tables' sources, keeps them).
+ *
+ * markdown-it splits every link address into its parts only to turn the host name into its ASCII
+ * form, which the app leaves as it is (`src/platform/markdown/punycode.ts`): the parts were put
+ * back together unchanged, so markdown-it gets the address whole and `mdurl`'s parser stays out.
+ * Its two other presets (CommonMark, zero) are never asked for: asking for one is an error.
+ * The rest of markdown-it is as it ships.
  */
 const OFF_RULES = new Set([
   // `html: false`
@@ -20,8 +26,12 @@ const OFF_RULES = new Set([
   './rules_core/smartquotes.mjs',
 ]);
 
+const UNUSED_PRESETS = new Set(['./presets/zero.mjs', './presets/commonmark.mjs']);
+
 const OFF_RULE = '\0velistra:markdown-off-rule';
 const UNICODE_CLASSES = '\0velistra:markdown-unicode-classes';
+const WHOLE_ADDRESSES = '\0velistra:markdown-whole-addresses';
+const NO_PRESET = '\0velistra:markdown-no-preset';
 
 const MARKDOWN_IT = /[\\/]node_modules[\\/]markdown-it[\\/]lib[\\/]/;
 
@@ -32,10 +42,24 @@ export function markdownStandIns(): Plugin {
     resolveId(source, importer) {
       if (!importer || !MARKDOWN_IT.test(importer)) return null;
       if (OFF_RULES.has(source)) return OFF_RULE;
+      if (UNUSED_PRESETS.has(source)) return NO_PRESET;
+      if (source === 'mdurl') return WHOLE_ADDRESSES;
       return source === 'uc.micro' ? UNICODE_CLASSES : null;
     },
     load(id) {
       if (id === OFF_RULE) return 'export default function off() { return false; }';
+      // markdown-it throws "Wrong `markdown-it` preset" for a preset that is not there.
+      if (id === NO_PRESET) return 'export default undefined;';
+      if (id === WHOLE_ADDRESSES) {
+        // mdurl's parser sets up its prototype when loaded: only the other three files are named.
+        return [
+          "export { default as decode } from 'mdurl/lib/decode.mjs';",
+          "export { default as encode } from 'mdurl/lib/encode.mjs';",
+          "export { default as format } from 'mdurl/lib/format.mjs';",
+          '/** The address as one part, which `format` gives back as it was (trimmed, as mdurl does). */',
+          'export function parse(url) { return { pathname: url.trim() }; }',
+        ].join('\n');
+      }
       if (id !== UNICODE_CLASSES) return null;
       return [
         'export const Any = /[\\s\\S]/u;',

@@ -73,6 +73,12 @@ describe('Markdown sanitising', () => {
     { href: 'http://example.com', expected: 'http://example.com' },
     { href: 'mailto:help@example.com', expected: 'mailto:help@example.com' },
     { href: 'tel:12320', expected: 'tel:12320' },
+    {
+      href: 'https://例子.中国/路径?问=题#节',
+      expected:
+        'https://%E4%BE%8B%E5%AD%90.%E4%B8%AD%E5%9B%BD/%E8%B7%AF%E5%BE%84?%E9%97%AE=%E9%A2%98#%E8%8A%82',
+    },
+    { href: 'https://user@a.cn:8443/x%20y', expected: 'https://user@a.cn:8443/x%20y' },
   ])('keeps a $href link live, opening outside', ({ href, expected }) => {
     const link = dom(engine.render(`[链接](${href})`)).querySelector('a');
     expect(link?.getAttribute('href')).toBe(expected);
@@ -96,6 +102,14 @@ describe('Markdown sanitising', () => {
       'http://www.example.com',
       'mailto:help@example.com',
     ]);
+  });
+
+  it('shows a bare address in its own letters and links it encoded', () => {
+    const link = dom(engine.render('详见 https://例子.中国/指南?页=2 。')).querySelector('a');
+    expect(link?.textContent).toBe('https://例子.中国/指南?页=2');
+    expect(link?.getAttribute('href')).toBe(
+      'https://%E4%BE%8B%E5%AD%90.%E4%B8%AD%E5%9B%BD/%E6%8C%87%E5%8D%97?%E9%A1%B5=2',
+    );
   });
 });
 
