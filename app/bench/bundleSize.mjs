@@ -124,12 +124,14 @@ if (engineKey) {
     `home page with it, before highlight.js: ${kb(withEngine)} ${check(withEngine, BUDGET.home.js)}`,
   );
 }
-// What comes later, on first use (the toasts and the side panel also at the first touch).
+// What comes later, on first use (the toasts, the side panel and the answer stream also at the
+// first touch).
 const LATER = [
   ['toasts', 'src/platform/browser/toasts.ts'],
   ['push service (after consent)', 'src/utils/pushSetup.ts'],
   ['consent sheet (first start)', 'src/platform/PrivacyGate.vue'],
   ['side panel', 'src/pages/index/components/chatHistorySidebar.vue'],
+  ['answer stream', 'src/pages/index/answerStream.ts'],
 ];
 // A module that routes share is in a chunk of its own name rather than under its path.
 const chunkOf = (src) =>

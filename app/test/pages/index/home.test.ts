@@ -36,7 +36,11 @@ function detailQueries() {
     .map((c) => (c.kind === 'request' ? c.options.data : undefined));
 }
 
-async function open(reply: FakeReply | ((call: FakeCall) => FakeReply) = history([])) {
+/** Opens the home page; the patient touches it first (which fetches the answer stream's code). */
+async function open(
+  reply: FakeReply | ((call: FakeCall) => FakeReply) = history([]),
+  touched = true,
+) {
   platformFakes().network.on('GET', DETAIL_PATH, reply);
   platformFakes().network.on('GET', ARCHIVE_PATH, ok(null));
   platformFakes().network.on(
@@ -45,6 +49,8 @@ async function open(reply: FakeReply | ((call: FakeCall) => FakeReply) = history
     ok({ list: [], total: 0, pageNum: 1, pageSize: 20 }),
   );
   const page = await mountPage(home, { route: 'pages/index/home' });
+  if (touched) platformFakes().app.interact();
+  await vi.dynamicImportSettled();
   await flushPromises();
   const { wrapper } = page;
   const bubbles = () =>
@@ -220,6 +226,35 @@ describe('asking a question', () => {
     stream.finish();
     await vi.advanceTimersByTimeAsync(300);
     expect(wrapper.find('.send-input').classes()).not.toContain('send-input--idle');
+  });
+
+  it('waits for the answer stream when the question comes before the first touch', async () => {
+    logIn();
+    const { bubbles, send } = await open(history([]), false);
+    // A second tap while the code is on its way asks nothing more.
+    await send('支架能用多久');
+    await send('支架能用多久');
+    await vi.dynamicImportSettled();
+    await flushPromises();
+    expect(bubbles()).toEqual(['支架能用多久']);
+    expect(platformFakes().eventStream.streams).toHaveLength(1);
+  });
+
+  it('tells that the chat is not ready when the answer stream cannot be fetched', async () => {
+    logIn();
+    vi.doMock('@/pages/index/answerStream', () => {
+      throw new Error('offline');
+    });
+    try {
+      const { bubbles, send } = await open(history([]), false);
+      await send('支架能用多久');
+      await vi.waitFor(() =>
+        expect(platformFakes().feedback.toastTitles()).toEqual(['聊天服务未就绪，请稍后再试']),
+      );
+      expect(bubbles()).toEqual([]);
+    } finally {
+      vi.doUnmock('@/pages/index/answerStream');
+    }
   });
 
   it('gives the question an id of the time and five more digits', async () => {
