@@ -1,6 +1,6 @@
 /**
  * The streaming render cost of an answer, measured in Chromium: a 20,000-character answer of
- * Chinese text, headings, lists, tables and code, streamed in 1,000 pieces into `normalChat`
+ * Chinese text, headings, lists, one table and three code blocks, streamed in 1,000 pieces into `normalChat`
  * (folded, as it streams, and unfolded by the patient), against a naive renderer that renders the
  * whole text again on every piece and against the streaming-markdown package (which neither
  * sanitises nor highlights). Every piece counts. Per piece: the main-thread time from the change
@@ -64,7 +64,11 @@ const CODE = [
   '```',
 ];
 
-/** Sections of every kind, over and over, cut at exactly `length` characters. */
+/** An answer as long ones are: one table among its sections, and three code blocks. */
+const TABLE_SECTION = 18;
+const CODE_SECTIONS = new Set([9, 27, 45]);
+
+/** Sections of headings, paragraphs, lists and notes, cut at exactly `length` characters. */
 export function benchAnswer(length = ANSWER_LENGTH): string {
   const parts: string[] = [];
   for (let n = 1; parts.join('\n\n').length < length; n++) {
@@ -72,9 +76,11 @@ export function benchAnswer(length = ANSWER_LENGTH): string {
     parts.push(PARAGRAPHS[n % PARAGRAPHS.length]!);
     parts.push(LIST.join('\n'));
     parts.push(PARAGRAPHS[(n + 1) % PARAGRAPHS.length]!);
-    parts.push(n % 2 ? TABLE.join('\n') : STEPS.join('\n'));
+    parts.push(n === TABLE_SECTION ? TABLE.join('\n') : STEPS.join('\n'));
     parts.push(
-      n % 3 === 0 ? CODE.join('\n') : `> 提示：${PARAGRAPHS[(n + 2) % PARAGRAPHS.length]!}`,
+      CODE_SECTIONS.has(n)
+        ? CODE.join('\n')
+        : `> 提示：${PARAGRAPHS[(n + 2) % PARAGRAPHS.length]!}`,
     );
   }
   return parts.join('\n\n').slice(0, length);
