@@ -102,6 +102,53 @@ describe('MarkdownView', () => {
     ]);
   });
 
+  it('skips a finished block off screen only once its height is known, and lets it go with the text', async () => {
+    vi.useFakeTimers();
+    const watched = new Set<Element>();
+    let report: (target: Element, height: number) => void = () => undefined;
+    vi.stubGlobal(
+      'ResizeObserver',
+      class {
+        constructor(callback: (entries: Partial<ResizeObserverEntry>[]) => void) {
+          report = (target, height) =>
+            callback([{ target, borderBoxSize: [{ blockSize: height, inlineSize: 300 }] }]);
+        }
+        observe(target: Element) {
+          watched.add(target);
+        }
+        unobserve(target: Element) {
+          watched.delete(target);
+        }
+        disconnect() {
+          watched.clear();
+        }
+      },
+    );
+    try {
+      const view = mount(MarkdownView, { props: { text: '第一段\n\n第二' } });
+      await frame();
+      await view.setProps({ text: '第一段\n\n第二段\n\n第三' });
+      await frame();
+      const [first, second] = view.findAll('.md-finished .md-block').map((b) => b.element);
+      expect([...watched]).toEqual([first, second]);
+
+      // Not laid out yet (a hidden page): drawn as any other, and still watched.
+      report(first!, 0);
+      expect(first!.classList.contains('md-block--kept')).toBe(false);
+      report(first!, 26.4);
+      expect(first!.classList.contains('md-block--kept')).toBe(true);
+      expect((first as HTMLElement).style.containIntrinsicBlockSize).toBe('auto 27px');
+      expect([...watched]).toEqual([second]);
+
+      // A text that does not continue the one on show replaces every block.
+      await view.setProps({ text: '另一个回答' });
+      await frame();
+      expect(watched.size).toBe(0);
+    } finally {
+      vi.unstubAllGlobals();
+    }
+  });
+
   it('shows at every piece, grown in place, exactly what a fresh render shows', async () => {
     vi.useFakeTimers();
     const text = [
