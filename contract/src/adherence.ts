@@ -49,6 +49,8 @@ export interface AntiplateletCourse {
 export interface MedicationTodayPage {
   list: MedicationToday[];
   course: AntiplateletCourse | null;
+  /** Whether a dose not confirmed within 2 hours is pushed once more ("漏服提醒"). */
+  missedDoseAlerts: boolean;
 }
 
 /** Body of recordMedicationDose: the dose of a reminder taken now. */

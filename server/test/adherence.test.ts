@@ -256,7 +256,12 @@ describe('dose notifications', () => {
       title: '用药提醒',
       body: '该服用阿司匹林了，每次100mg',
       page: `/pages/reminder/medication/index?reminderId=${id}&fromSubscribeMessage=1`,
-      dose: { actions: ['taken', 'snooze'] },
+      dose: {
+        actions: ['taken', 'snooze'],
+        url: expect.stringMatching(
+          /^http:\/\/localhost:\d+\/api\/cn\/kn\/pc\/admin-api\/v1\/medical\/medicationDoseAction$/,
+        ),
+      },
     });
     const token0 = push!.dose!.token;
 
@@ -338,6 +343,7 @@ describe('dose notifications', () => {
     }
     expect((await adherence(wants)).missedDoseAlerts).toBe(true);
     expect((await adherence(not)).missedDoseAlerts).toBe(false);
+    expect((await today(wants)).missedDoseAlerts).toBe(true);
     await round('2030-03-20 08:00:30');
     setNow('2030-03-20 09:00:00');
     await record(tookIt, ids[2]!);

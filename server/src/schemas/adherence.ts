@@ -30,6 +30,7 @@ export const MedicationTodayPage = Type.Object({
     }),
   ),
   course: Type.Union([AntiplateletCourse, Type.Null()]),
+  missedDoseAlerts: Type.Boolean(),
 });
 export type MedicationTodayPage = Static<typeof MedicationTodayPage>;
 

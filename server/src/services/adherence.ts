@@ -148,10 +148,11 @@ export async function medicationToday(ctx: Context, userId: number): Promise<Med
   const reminders = await adherenceReminders(ctx.db, userId, REMINDER_LIMIT);
   const ids = reminders.map((r) => Number(r.id));
   const withSupply = reminders.filter((r) => supply(r) !== null).map((r) => Number(r.id));
-  const [rows, counts, course] = await Promise.all([
+  const [rows, counts, course, missedDoseAlerts] = await Promise.all([
     dosesOn(ctx.db, ids, [addDays(today, -1), today]),
     confirmedCounts(ctx.db, withSupply),
     courseOf(ctx, userId, reminders, today),
+    missedDoseAlertsOf(ctx.db, userId),
   ]);
   const doses = byDose(rows);
   const list = reminders.map((r) => {
@@ -160,7 +161,7 @@ export async function medicationToday(ctx: Context, userId: number): Promise<Med
     const runOut = runOutDate(r, counts.get(Number(r.id)) ?? 0, firstOpen);
     return { reminderId: Number(r.id), dose, runOutDate: runOut ?? '' };
   });
-  return { list, course };
+  return { list, course, missedDoseAlerts };
 }
 
 function parseReminderId(value: string | number): number {

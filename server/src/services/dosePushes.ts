@@ -1,4 +1,4 @@
-import type { DoseAction } from '@velistra/contract';
+import { API_PREFIX, Paths, type DoseAction } from '@velistra/contract';
 import type { Context } from '../context';
 import type { PushMessage } from '../providers/push/index';
 import {
@@ -235,6 +235,10 @@ export function medicationMessage(
     title: job.kind === 'dose_missed' ? '漏服提醒' : '用药提醒',
     body,
     page,
-    dose: { token, actions },
+    dose: {
+      token,
+      actions,
+      url: `${ctx.config.publicUrl}${API_PREFIX}${Paths.medicationDoseAction}`,
+    },
   };
 }

@@ -79,7 +79,11 @@ describe('push vendor provider against a fake of its REST API', () => {
     answer = { status: 200, body: {} };
     const dose: PushMessage = {
       ...message,
-      dose: { token: 'd1.1.2.2025-03-01.9.mac', actions: ['taken', 'snooze'] },
+      dose: {
+        token: 'd1.1.2.2025-03-01.9.mac',
+        actions: ['taken', 'snooze'],
+        url: 'https://api.example/dose',
+      },
     };
     const devices = [
       { deviceType: 1, deviceToken: 'a1' },
@@ -93,7 +97,7 @@ describe('push vendor provider against a fake of its REST API', () => {
     });
     await createJPushProvider(settings()).send(devices, {
       ...dose,
-      dose: { token: dose.dose!.token, actions: ['taken'] },
+      dose: { ...dose.dose!, actions: ['taken'] },
     });
     expect(received[1]!.body.notification.ios?.category).toBe('VELISTRA_DOSE_TAKEN');
   });

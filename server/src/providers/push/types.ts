@@ -4,6 +4,8 @@ import type { DoseAction } from '@velistra/contract';
 export interface DoseActions {
   token: string;
   actions: DoseAction[];
+  /** Where the actions are sent (the server's own address). */
+  url: string;
 }
 
 export interface PushMessage {
