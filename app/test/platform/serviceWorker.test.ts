@@ -1,8 +1,11 @@
 import { describe, expect, it } from 'vitest';
 import {
+  actOnDose,
+  doseOf,
   openReminder,
   readPayload,
   showReminder,
+  type DoseSender,
   type ClientsLike,
   type ReminderNotificationOptions,
   type WindowClientLike,
@@ -166,5 +169,114 @@ describe('service worker', () => {
     );
     expect(stored).toEqual([['c0ffee', opened]]);
     expect(clients.opened).toEqual([`${SCOPE}?vlPushOpened=c0ffee`]);
+  });
+});
+
+describe('service worker: a dose notification’s buttons', () => {
+  const DOSE_URL = 'https://api.example/api/cn/kn/pc/admin-api/v1/medical/medicationDoseAction';
+  const dose = { token: 'd1.7.37.2030-03-15.1900000000.mac', actions: ['taken', 'snooze'] };
+  const pushed = { title: '用药提醒', body: '该服用阿司匹林了', page: PAGE };
+
+  it.each([
+    { name: 'both buttons', given: { ...dose, url: DOSE_URL }, read: { ...dose, url: DOSE_URL } },
+    {
+      name: 'only those it knows',
+      given: { ...dose, actions: ['taken', 'delete'], url: DOSE_URL },
+      read: { ...dose, actions: ['taken'], url: DOSE_URL },
+    },
+    { name: 'no address', given: dose, read: undefined },
+    {
+      name: 'an address that is no web address',
+      given: { ...dose, url: 'javascript:1' },
+      read: undefined,
+    },
+    { name: 'no token', given: { actions: ['taken'], url: DOSE_URL }, read: undefined },
+  ])('reads a dose with $name', ({ given, read }) => {
+    const payload = readPayload(text(JSON.stringify({ ...pushed, tag: 't', dose: given })));
+    expect(payload.dose).toEqual(read);
+    expect(payload.tag).toBe('t');
+  });
+
+  it('shows "已服用" and "稍后提醒" and keeps the dose for them', async () => {
+    const shown: ReminderNotificationOptions[] = [];
+    const registration = {
+      scope: SCOPE,
+      async showNotification(_title: string, options: ReminderNotificationOptions) {
+        shown.push(options);
+      },
+    };
+    const payload = {
+      ...pushed,
+      dose: { token: 'tok', actions: ['taken' as const], url: DOSE_URL },
+    };
+    await showReminder(registration, fakeClients([]), payload);
+    expect(shown[0]).toMatchObject({
+      actions: [{ action: 'taken', title: '已服用' }],
+      data: { page: PAGE, dose: payload.dose },
+    });
+    expect(doseOf(shown[0]!.data, 'taken')).toEqual(payload.dose);
+    // A button the notification does not offer sends nothing.
+    expect(doseOf(shown[0]!.data, 'snooze')).toBeNull();
+  });
+
+  function setup(send: DoseSender) {
+    const shown: { title: string; options: ReminderNotificationOptions }[] = [];
+    const registration = {
+      scope: SCOPE,
+      async showNotification(title: string, options: ReminderNotificationOptions) {
+        shown.push({ title, options });
+      },
+    };
+    const app = fakeWindow(`${SCOPE}#/pages/reminder/medication/index`);
+    let closed = false;
+    const tapped = { ...pushed, data: { page: PAGE }, close: () => (closed = true) };
+    const act = (action: 'taken' | 'snooze') =>
+      actOnDose(
+        tapped,
+        action,
+        { ...dose, actions: ['taken', 'snooze'], url: DOSE_URL },
+        registration,
+        fakeClients([app]),
+        send,
+      );
+    return { shown, app, act, closed: () => closed };
+  }
+
+  it('sends the button with the token, closes the notification and tells the open app', async () => {
+    const sent: unknown[] = [];
+    const { shown, app, act, closed } = setup(async (url, body) => {
+      sent.push([url, body]);
+      return { code: '0000', msg: '成功' };
+    });
+    await act('taken');
+    expect(sent).toEqual([[DOSE_URL, { token: dose.token, action: 'taken' }]]);
+    expect(closed()).toBe(true);
+    expect(shown).toEqual([]);
+    expect(app.posted).toEqual([{ source: 'velistra-dose', action: 'taken', page: PAGE }]);
+  });
+
+  it.each([
+    {
+      name: 'refused',
+      send: async () => ({ code: '400', msg: '提醒已过期，请打开应用确认' }),
+      title: '未能记录服药',
+      body: '提醒已过期，请打开应用确认',
+    },
+    {
+      name: 'unreachable',
+      send: async () => {
+        throw new TypeError('Failed to fetch');
+      },
+      title: '未能记录服药',
+      body: '网络异常，未能记录，请打开应用确认服药',
+    },
+  ])('says so when the server is $name; its tap opens the app', async ({ send, title, body }) => {
+    const { shown, app, act } = setup(send);
+    await act('taken');
+    expect(shown).toEqual([
+      { title, options: expect.objectContaining({ body, tag: PAGE, data: { page: PAGE } }) },
+    ]);
+    expect(shown[0]!.options.actions).toBeUndefined();
+    expect(app.posted).toEqual([]);
   });
 });

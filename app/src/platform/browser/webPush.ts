@@ -1,4 +1,5 @@
 import {
+  isDoseWorkerMessage,
   isPushWorkerMessage,
   OPENED_CACHE,
   OPENED_PARAM,
@@ -106,6 +107,15 @@ export function createBrowserWebPush(win: Window = window): WebPushDriver {
       };
       win.navigator.serviceWorker.addEventListener('message', handler);
       // Messages wait in the browser until the page says it listens.
+      win.navigator.serviceWorker.startMessages();
+      return () => win.navigator.serviceWorker.removeEventListener('message', handler);
+    },
+    onDoseAction(listener) {
+      if (!('serviceWorker' in win.navigator)) return () => undefined;
+      const handler = (message: MessageEvent) => {
+        if (isDoseWorkerMessage(message.data)) listener(message.data);
+      };
+      win.navigator.serviceWorker.addEventListener('message', handler);
       win.navigator.serviceWorker.startMessages();
       return () => win.navigator.serviceWorker.removeEventListener('message', handler);
     },

@@ -1,4 +1,4 @@
-import type { PushNotificationEvent } from '../serviceWorker/protocol';
+import type { DoseWorkerMessage, PushNotificationEvent } from '../serviceWorker/protocol';
 import type { NotificationAnswer, SubscriptionJson, WebPushDriver } from '../types/webPush';
 
 export interface FakeWebPush extends WebPushDriver {
@@ -19,10 +19,13 @@ export interface FakeWebPush extends WebPushDriver {
   counts: { asks: number; workerStarts: number; subscribes: number };
   /** The service worker posts an event to this window. */
   post(event: PushNotificationEvent): void;
+  /** The service worker tells this window that a dose notification's button was sent. */
+  postDose(message: DoseWorkerMessage): void;
 }
 
 export function createFakeWebPush(): FakeWebPush {
   const listeners = new Set<(event: PushNotificationEvent) => void>();
+  const doseListeners = new Set<(message: DoseWorkerMessage) => void>();
   const state: FakeWebPush['state'] = {
     supported: false,
     permission: 'default',
@@ -37,6 +40,7 @@ export function createFakeWebPush(): FakeWebPush {
     state,
     counts,
     post: (event) => listeners.forEach((l) => l(event)),
+    postDose: (message) => doseListeners.forEach((l) => l(message)),
     supported: () => state.supported,
     permission: () => state.permission,
     async askPermission() {
@@ -67,6 +71,10 @@ export function createFakeWebPush(): FakeWebPush {
     onWorkerEvent(listener) {
       listeners.add(listener);
       return () => listeners.delete(listener);
+    },
+    onDoseAction(listener) {
+      doseListeners.add(listener);
+      return () => doseListeners.delete(listener);
     },
     async takeLaunchEvent() {
       const event = state.launchEvent;

@@ -12,12 +12,33 @@ export const OPENED_PARAM = 'vlPushOpened';
 /** Cache in which the worker leaves the tapped notification for the window it opens. */
 export const OPENED_CACHE = 'velistra-push-opened';
 
+/** An action of a dose notification: "已服用" or "稍后提醒". */
+export type DoseAction = 'taken' | 'snooze';
+
+/** The buttons of a dose notification, in the order shown. */
+export const DOSE_ACTION_TITLES: Readonly<Record<DoseAction, string>> = {
+  taken: '已服用',
+  snooze: '稍后提醒',
+};
+
+/** What a dose notification's buttons send: the token that names the dose, and where. */
+export interface DosePayload {
+  token: string;
+  actions: DoseAction[];
+  /** The server's address for the actions. */
+  url: string;
+}
+
 /** The message a push carries, as the server sends it. */
 export interface ReminderPayload {
   title: string;
   body: string;
   /** The page a tap opens, with its query. */
   page: string;
+  /** What the notification replaces while on show; the page when not given. */
+  tag?: string;
+  /** For a dose: its buttons. */
+  dose?: DosePayload;
 }
 
 /** A notification event as the push plugin delivers it to the app's listener. */
@@ -43,4 +64,18 @@ export function isPushWorkerMessage(value: unknown): value is PushWorkerMessage 
 /** Address of the cached tapped notification with this id, inside the app's scope. */
 export function openedEntryUrl(scope: string, id: string): string {
   return new URL(`__push-opened/${encodeURIComponent(id)}`, scope).href;
+}
+
+/** What the worker posts to an open app window once a dose notification's button has been sent. */
+export interface DoseWorkerMessage {
+  source: 'velistra-dose';
+  action: DoseAction;
+  /** The page of the notification (the medication page with its reminder). */
+  page: string;
+}
+
+export function isDoseWorkerMessage(value: unknown): value is DoseWorkerMessage {
+  if (typeof value !== 'object' || value === null) return false;
+  const { source, action } = value as Partial<DoseWorkerMessage>;
+  return source === 'velistra-dose' && (action === 'taken' || action === 'snooze');
 }

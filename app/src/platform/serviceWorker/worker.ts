@@ -1,7 +1,15 @@
 /// <reference lib="webworker" />
-// The app's service worker: shows each reminder push as a notification and brings the app to the
-// reminder when it is tapped. It handles no fetches, so loading the app never waits for it.
-import { openReminder, readPayload, showReminder } from './handlers';
+// The app's service worker: shows each reminder push as a notification, sends a dose's buttons
+// ("已服用", "稍后提醒") to the server, and brings the app to the reminder when it is tapped. It
+// handles no fetches, so loading the app never waits for it.
+import {
+  actOnDose,
+  doseOf,
+  openReminder,
+  readPayload,
+  showReminder,
+  type DoseSender,
+} from './handlers';
 import { OPENED_CACHE, openedEntryUrl } from './protocol';
 
 declare const self: ServiceWorkerGlobalScope;
@@ -18,7 +26,29 @@ self.addEventListener('push', (event) => {
   event.waitUntil(showReminder(self.registration, self.clients, readPayload(event.data)));
 });
 
+/** A dose action as JSON to the server; the envelope's code and message come back. */
+const sendDose: DoseSender = async (url, body) => {
+  const response = await fetch(url, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify(body),
+  });
+  const reply = (await response.json()) as { code?: unknown; msg?: unknown };
+  return {
+    code: typeof reply.code === 'string' ? reply.code : '',
+    msg: typeof reply.msg === 'string' ? reply.msg : '',
+  };
+};
+
 self.addEventListener('notificationclick', (event) => {
+  const action = event.action === 'taken' || event.action === 'snooze' ? event.action : null;
+  const dose = action ? doseOf(event.notification.data, action) : null;
+  if (action && dose) {
+    event.waitUntil(
+      actOnDose(event.notification, action, dose, self.registration, self.clients, sendDose),
+    );
+    return;
+  }
   const scope = self.registration.scope;
   const store = {
     async put(id: string, opened: unknown) {

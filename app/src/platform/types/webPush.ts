@@ -1,4 +1,4 @@
-import type { PushNotificationEvent } from '../serviceWorker/protocol';
+import type { DoseWorkerMessage, PushNotificationEvent } from '../serviceWorker/protocol';
 
 /** The browser's answer to the notification permission. */
 export type NotificationAnswer = 'granted' | 'denied' | 'default';
@@ -32,6 +32,8 @@ export interface WebPushDriver {
   unsubscribe(): Promise<void>;
   /** Events that the service worker posts to this window (a push arrived, a notification tapped). */
   onWorkerEvent(listener: (event: PushNotificationEvent) => void): () => void;
+  /** A dose notification's button ("已服用", "稍后提醒") that the worker has sent to the server. */
+  onDoseAction(listener: (message: DoseWorkerMessage) => void): () => void;
   /** The tapped notification that opened this window, handed out once; null when there is none. */
   takeLaunchEvent(): Promise<PushNotificationEvent | null>;
   /** Whether the patient has been asked on this device before; `markAsked` records it. */
