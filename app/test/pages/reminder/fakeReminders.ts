@@ -1,4 +1,4 @@
-import { API_PREFIX, Paths } from '@velistra/contract';
+import { API_PREFIX, Paths, type MedicationTodayPage } from '@velistra/contract';
 import { fail, ok, platformFakes, type FakeCall, type FakeReply } from '@/platform/testing';
 
 export const MEDICATION_LIST = `${API_PREFIX}${Paths.userMedicationReminder}`;
@@ -8,7 +8,16 @@ export const VISIT_LIST = `${API_PREFIX}${Paths.userFollowUpReminder}`;
 export const VISIT_ADD = `${API_PREFIX}${Paths.addFollowUpReminder}`;
 export const VISIT_TOGGLE = `${API_PREFIX}${Paths.enableFollowUpReminder}`;
 
+export const MEDICATION_TODAY = `${API_PREFIX}${Paths.medicationToday}`;
+
 export type Query = Record<string, unknown>;
+
+/** Each card's dose now, beside the list: nothing to show unless a test says otherwise. */
+export function serveToday(
+  page: MedicationTodayPage = { list: [], course: null, missedDoseAlerts: false },
+) {
+  platformFakes().network.on('GET', MEDICATION_TODAY, () => ok(page));
+}
 
 function data(call: FakeCall): Query {
   return (call.kind === 'request' ? call.options.data : {}) as Query;

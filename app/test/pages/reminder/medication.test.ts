@@ -12,6 +12,7 @@ import {
   holdAnswers,
   listQueries,
   serveList,
+  serveToday,
   toastTitles,
 } from './fakeReminders';
 import { driver, openPage, settle } from './pageDriver';
@@ -36,6 +37,7 @@ let logs: LogRecord[];
 beforeEach(() => {
   vi.useFakeTimers();
   logs = captureLogs();
+  serveToday();
 });
 afterEach(() => {
   vi.useRealTimers();
