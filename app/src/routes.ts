@@ -67,6 +67,12 @@ export const ROUTES: readonly RouteDef[] = [
     load: () => import('@/pages/reminder/medication/index.vue'),
   },
   {
+    path: 'pages/reminder/adherence/index',
+    title: '服药记录',
+    bar: 'custom',
+    load: () => import('@/pages/reminder/adherence/index.vue'),
+  },
+  {
     path: 'pages/reminder/visit/index',
     title: '复诊提醒',
     bar: 'custom',
