@@ -7,6 +7,7 @@ declare module 'vitest' {
   export interface ProvidedContext {
     baseUrl: string;
     serverLog: string;
+    serverDataDir: string;
   }
 }
 
@@ -23,6 +24,7 @@ export async function setup(project: TestProject): Promise<void> {
   system = await startSystem(dist, port, runDir);
   project.provide('baseUrl', system.baseUrl);
   project.provide('serverLog', system.logFile);
+  project.provide('serverDataDir', system.dataDir);
 }
 
 export async function teardown(): Promise<void> {

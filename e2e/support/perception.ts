@@ -31,6 +31,11 @@ export interface AuditOptions {
   skipRules?: string[];
   /** false leaves out the Tab walk (a state that focus would change, such as an open toast). */
   focus?: boolean;
+  /**
+   * A scrolling list that is looked at from its end at both text sizes: where a floating button
+   * lies over the list, the end is the one place the patient finds nothing under it.
+   */
+  scrollToEnd?: string;
 }
 
 export interface TextSize {
@@ -393,6 +398,12 @@ export async function smallestText(page: Page): Promise<TextSize | null> {
  */
 export async function auditPage(page: Page, options: AuditOptions = {}): Promise<void> {
   const allowClipped = options.allowClipped ?? [];
+  const toEnd = async () => {
+    if (!options.scrollToEnd) return;
+    await page.locator(options.scrollToEnd).evaluate((el) => (el.scrollTop = el.scrollHeight));
+    await settled(page);
+  };
+  await toEnd();
   const problems = await axeViolations(page, options.skipRules);
 
   const normal = await page.evaluate(inspectLayout, { minTarget: MIN_TARGET_PX, allowClipped });
@@ -412,6 +423,7 @@ export async function auditPage(page: Page, options: AuditOptions = {}): Promise
   }, LARGE_TEXT_SCALE);
   try {
     await settled(page);
+    await toEnd();
     const large = await page.evaluate(inspectLayout, { minTarget: MIN_TARGET_PX, allowClipped });
     problems.push(...large.problems.map((p) => `at ${LARGE_TEXT_SCALE * 100} % text, ${p}`));
     // Every text on show at both sizes has grown with the root size: none is set in px.

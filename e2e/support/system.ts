@@ -35,6 +35,8 @@ export interface RunningSystem {
   baseUrl: string;
   /** Where the server's console output (stdout and stderr) goes; the SMS codes are printed there. */
   logFile: string;
+  /** The server's data folder (its key file signs what notifications carry). */
+  dataDir: string;
   stop(): Promise<void>;
 }
 
@@ -101,6 +103,7 @@ export async function startSystem(
   return {
     baseUrl,
     logFile,
+    dataDir,
     async stop() {
       if (child.exitCode === null) child.kill('SIGTERM');
       await exited;

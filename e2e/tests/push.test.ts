@@ -1,8 +1,12 @@
+import path from 'node:path';
+import Database from 'better-sqlite3';
 import type { BrowserContext, CDPSession, Page, Worker } from 'playwright-core';
 import { afterEach, expect, inject, test } from 'vitest';
 import { openPhone, type Phone } from '../support/browser';
 import { logInByApi, readCode, startLoggedIn } from '../support/login';
 import { AA_TEXT_CONTRAST, auditPage, MIN_TARGET_PX, textContrast } from '../support/perception';
+import { createKeys, loadMasterKey } from '../../server/src/lib/secrets';
+import { signDoseToken } from '../../server/src/services/doseToken';
 
 // Reminders by Web Push in Chromium: the permission sheet after a login, and a push delivered to
 // the service worker through the DevTools protocol, shown as a notification, tapped, and landing
@@ -38,7 +42,7 @@ async function api<T>(path: string, init: RequestInit = {}, token?: string): Pro
 const apiLogin = (number: string) => logInByApi(base(), inject('serverLog'), number);
 
 /** A medication reminder of this user: its id. */
-async function addReminder(token: string): Promise<number> {
+async function addReminder(token: string, reminderTimes = '08:00'): Promise<number> {
   await api(
     '/cn/kn/pc/admin-api/v1/medical/addMedicationReminder',
     {
@@ -55,7 +59,7 @@ async function addReminder(token: string): Promise<number> {
         daysRequired: null,
         totalQuantity: null,
         unit: '',
-        reminderTimes: '08:00',
+        reminderTimes,
         enable: true,
         startDate: '2025-01-01',
         endDate: '2099-12-31',
@@ -127,34 +131,40 @@ async function pushShown(page: Page, payload: object) {
  * Taps the notification on show: the worker gets the click event, and the test waits for its work.
  * With `catchOpenWindow`, a window that the worker asks for is not opened but its address returned.
  */
-function tapNotification(worker: Worker, catchOpenWindow = false): Promise<string> {
-  return worker.evaluate(async (catchOpen) => {
-    const scope = self as unknown as {
-      registration: { getNotifications(): Promise<Notification[]> };
-      clients: { openWindow(url: string): Promise<unknown> };
-      dispatchEvent(event: Event): boolean;
-    };
-    let asked = '';
-    if (catchOpen) {
-      scope.clients.openWindow = async (url) => {
-        asked = url;
-        return null;
+function tapNotification(worker: Worker, catchOpenWindow = false, action = ''): Promise<string> {
+  return worker.evaluate(
+    async ([catchOpen, button]) => {
+      const scope = self as unknown as {
+        registration: { getNotifications(): Promise<Notification[]> };
+        clients: { openWindow(url: string): Promise<unknown> };
+        dispatchEvent(event: Event): boolean;
       };
-    }
-    const [notification] = await scope.registration.getNotifications();
-    const ClickEvent = (
-      globalThis as unknown as {
-        NotificationEvent: new (type: string, init: { notification?: Notification }) => Event;
+      let asked = '';
+      if (catchOpen) {
+        scope.clients.openWindow = async (url) => {
+          asked = url;
+          return null;
+        };
       }
-    ).NotificationEvent;
-    const click = new ClickEvent('notificationclick', { notification });
-    // The browser's own event lets the worker hold it open; this one hands its work to the test.
-    let work: Promise<unknown> = Promise.resolve();
-    Object.defineProperty(click, 'waitUntil', { value: (p: Promise<unknown>) => (work = p) });
-    scope.dispatchEvent(click);
-    await work;
-    return asked;
-  }, catchOpenWindow);
+      const [notification] = await scope.registration.getNotifications();
+      const ClickEvent = (
+        globalThis as unknown as {
+          NotificationEvent: new (
+            type: string,
+            init: { notification?: Notification; action?: string },
+          ) => Event;
+        }
+      ).NotificationEvent;
+      const click = new ClickEvent('notificationclick', { notification, action: button });
+      // The browser's own event lets the worker hold it open; this one hands its work to the test.
+      let work: Promise<unknown> = Promise.resolve();
+      Object.defineProperty(click, 'waitUntil', { value: (p: Promise<unknown>) => (work = p) });
+      scope.dispatchEvent(click);
+      await work;
+      return asked;
+    },
+    [catchOpenWindow, action] as const,
+  );
 }
 
 const MEDICATION = '/pages/reminder/medication/index';
@@ -269,4 +279,75 @@ test('after a login the app asks for notifications with a sheet that says why', 
   await page.reload();
   await gaveUp;
   expect(await page.getByRole('dialog', { name: '开启提醒通知' }).count()).toBe(0);
+});
+
+/** Now in the app's time zone: the day and the "HH:mm". */
+function shanghaiNow(): { day: string; time: string } {
+  const parts = new Intl.DateTimeFormat('sv-SE', {
+    timeZone: 'Asia/Shanghai',
+    year: 'numeric',
+    month: '2-digit',
+    day: '2-digit',
+    hour: '2-digit',
+    minute: '2-digit',
+    hourCycle: 'h23',
+  }).format(new Date());
+  const [day, time] = parts.split(' ') as [string, string];
+  return { day, time };
+}
+
+test('"已服用" on a dose notification records the dose without opening the app; the card shows it', async () => {
+  const number = newNumber(4);
+  const token = await apiLogin(number);
+  const { day, time } = shanghaiNow();
+  const reminderId = await addReminder(token, time);
+  const { context, page } = await loggedInPhone(number, token);
+  const worker = await openApp(context, page);
+  await page.goto(`${base()}/#/pages/reminder/medication/index`);
+  const card = page.getByRole('article');
+  await card.getByText('待服用').waitFor();
+
+  // The push as the server sends it: the dose's token, signed with the server's key.
+  const keys = createKeys(loadMasterKey(null, inject('serverDataDir')));
+  const db = new Database(path.join(inject('serverDataDir'), 'velistra.sqlite'), {
+    readonly: true,
+  });
+  const { id: userId } = db.prepare('select id from users where phone = ?').get(number) as {
+    id: number;
+  };
+  db.close();
+  const doseToken = signDoseToken(keys, { userId, reminderId, doseDate: day }, Date.now());
+  const target = `${MEDICATION}?reminderId=${reminderId}&fromSubscribeMessage=1`;
+  await pushShown(page, {
+    title: '用药提醒',
+    body: '该服用阿司匹林了，每次100mg',
+    page: target,
+    dose: {
+      token: doseToken,
+      actions: ['taken', 'snooze'],
+      url: `${base()}/api/cn/kn/pc/admin-api/v1/medical/medicationDoseAction`,
+    },
+  });
+  const shown = await worker.evaluate(async () => {
+    const scope = self as unknown as {
+      registration: { getNotifications(): Promise<{ actions: { title: string }[] }[]> };
+    };
+    const [n] = await scope.registration.getNotifications();
+    return n?.actions.map((a) => a.title);
+  });
+  expect(shown).toEqual(['已服用', '稍后提醒']);
+
+  await tapNotification(worker, false, 'taken');
+  // The app was not brought to the reminder: the dose went straight to the server.
+  const taken = card.getByText(/^已服用 \d{2}:\d{2}$/);
+  await taken.waitFor();
+  expect(await taken.isVisible()).toBe(true);
+  expect(await card.getByRole('button', { name: '已服用' }).count()).toBe(0);
+  expect(await textContrast(taken)).toBeGreaterThanOrEqual(AA_TEXT_CONTRAST);
+  const today = await api<{ list: { reminderId: number; dose: { status: string } | null }[] }>(
+    '/cn/kn/pc/admin-api/v1/medical/getMedicationToday',
+    {},
+    token,
+  );
+  expect(today.list.find((r) => r.reminderId === reminderId)?.dose?.status).toBe('taken');
 });
