@@ -3,7 +3,7 @@ import { addDays, daysBetween } from '../lib/time';
 /**
  * How long a reminder's medicine lasts: its total quantity, less what the confirmed doses have
  * used. Told only where the amounts are plain to read: a dose counted in pieces (片, 粒 ...) and a
- * total in the same pieces, or in boxes whose size the specification gives ("0.25g*24粒/盒").
+ * total in the same pieces, or in boxes whose size the package field gives ("0.25g*24粒/盒").
  * Anything else (a dose in mg and a total in tablets) gives no estimate rather than a wrong one.
  */
 
@@ -57,7 +57,7 @@ export function readDose(
   return { amount: value, unit: m[2] || dosageUnit.trim() };
 }
 
-/** Pieces in one package by the specification: "0.25g*24粒/盒" 24, "7片×2板" 14; null when not told. */
+/** Pieces in one package by its `specification` field: "0.25g*24粒/盒" 24, "7片×2板" 14; null when not told. */
 export function piecesPerPackage(specification: string): number | null {
   const m = new RegExp(`(\\d+)\\s*${PIECE}(?:\\s*[*×xX]\\s*(\\d+)\\s*板)?`).exec(specification);
   if (!m) return null;
