@@ -1,6 +1,7 @@
 import { API_PREFIX, Paths } from '@velistra/contract';
 import { afterEach, expect, inject, test } from 'vitest';
 import { openPhone, type Phone } from '../support/browser';
+import { appNow } from '../support/appTime';
 import { logInByApi, startLoggedIn } from '../support/login';
 import { AA_TEXT_CONTRAST, auditPage, textContrast } from '../support/perception';
 
@@ -27,21 +28,11 @@ async function api<T>(path: string, token: string, body?: object): Promise<T> {
   return envelope.data;
 }
 
-/** Now in the app's time zone: "YYYY-MM-DD" and "HH:mm". */
-function shanghaiNow(): [string, string] {
-  const text = new Intl.DateTimeFormat('sv-SE', {
-    timeZone: 'Asia/Shanghai',
-    year: 'numeric',
-    month: '2-digit',
-    day: '2-digit',
-    hour: '2-digit',
-    minute: '2-digit',
-    hourCycle: 'h23',
-  }).format(new Date());
-  return text.split(' ') as [string, string];
-}
-
-function addMedication(token: string, drugName: string, [startDate, reminderTimes]: string[]) {
+function addMedication(
+  token: string,
+  drugName: string,
+  { day: startDate, time: reminderTimes }: { day: string; time: string },
+) {
   return api(Paths.addMedicationReminder, token, {
     drugName,
     dosage: '1片',
@@ -65,7 +56,7 @@ test('a card’s "已服用", the antiplatelet course and "服药记录", as a p
   const number = `136${String(Date.now()).slice(-8)}`;
   const token = await logInByApi(base(), inject('serverLog'), number);
   // Both start today: the course's first day.
-  const now = shanghaiNow();
+  const now = appNow();
   await addMedication(token, '氯吡格雷', now);
   await addMedication(token, '阿司匹林肠溶片', now);
   phone = await openPhone();

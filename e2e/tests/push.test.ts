@@ -3,6 +3,7 @@ import Database from 'better-sqlite3';
 import type { BrowserContext, CDPSession, Page, Worker } from 'playwright-core';
 import { afterEach, expect, inject, test } from 'vitest';
 import { openPhone, type Phone } from '../support/browser';
+import { appNow } from '../support/appTime';
 import { logInByApi, readCode, startLoggedIn } from '../support/login';
 import { AA_TEXT_CONTRAST, auditPage, MIN_TARGET_PX, textContrast } from '../support/perception';
 import { createKeys, loadMasterKey } from '../../server/src/lib/secrets';
@@ -281,25 +282,10 @@ test('after a login the app asks for notifications with a sheet that says why', 
   expect(await page.getByRole('dialog', { name: '开启提醒通知' }).count()).toBe(0);
 });
 
-/** Now in the app's time zone: the day and the "HH:mm". */
-function shanghaiNow(): { day: string; time: string } {
-  const parts = new Intl.DateTimeFormat('sv-SE', {
-    timeZone: 'Asia/Shanghai',
-    year: 'numeric',
-    month: '2-digit',
-    day: '2-digit',
-    hour: '2-digit',
-    minute: '2-digit',
-    hourCycle: 'h23',
-  }).format(new Date());
-  const [day, time] = parts.split(' ') as [string, string];
-  return { day, time };
-}
-
 test('"已服用" on a dose notification records the dose without opening the app; the card shows it', async () => {
   const number = newNumber(4);
   const token = await apiLogin(number);
-  const { day, time } = shanghaiNow();
+  const { day, time } = appNow();
   const reminderId = await addReminder(token, time);
   const { context, page } = await loggedInPhone(number, token);
   const worker = await openApp(context, page);
