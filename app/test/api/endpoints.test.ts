@@ -16,6 +16,12 @@ import {
   toggleVisitReminder,
 } from '@/api/reminder';
 import { submitFeedback } from '@/api/feedback';
+import {
+  getMedicationAdherence,
+  getMedicationToday,
+  recordMedicationDose,
+  setMissedDoseAlerts,
+} from '@/api/adherence';
 
 const V1 = '/api/cn/kn/pc/admin-api/v1';
 
@@ -269,6 +275,41 @@ const rows: Row[] = [
     method: 'POST',
     url: `${V1}/medical/enableFollowUpReminder`,
     data: { reminderId: '7', reminderTime: '2025-01-31 08:00:00', enable: 0 },
+  },
+  {
+    name: 'getMedicationToday',
+    send: () => getMedicationToday(),
+    method: 'GET',
+    url: `${V1}/medical/getMedicationToday`,
+    data: {},
+  },
+  {
+    name: 'recordMedicationDose of the dose on show',
+    send: () => recordMedicationDose(7),
+    method: 'POST',
+    url: `${V1}/medical/recordMedicationDose`,
+    data: { reminderId: 7 },
+  },
+  {
+    name: 'recordMedicationDose of a named day',
+    send: () => recordMedicationDose(7, '2030-03-14'),
+    method: 'POST',
+    url: `${V1}/medical/recordMedicationDose`,
+    data: { reminderId: 7, doseDate: '2030-03-14' },
+  },
+  {
+    name: 'getMedicationAdherence',
+    send: () => getMedicationAdherence(),
+    method: 'GET',
+    url: `${V1}/medical/getMedicationAdherence`,
+    data: {},
+  },
+  {
+    name: 'setMissedDoseAlerts',
+    send: () => setMissedDoseAlerts(true),
+    method: 'POST',
+    url: `${V1}/medical/setMissedDoseAlerts`,
+    data: { enable: 1 },
   },
   {
     name: 'submitFeedback trims and leaves out a blank contact',
