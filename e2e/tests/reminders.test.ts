@@ -148,7 +148,12 @@ test('adds a medication reminder, switches it off and on and sets its time: the 
 
   const card = page.getByRole('article').filter({ hasText: '阿司匹林肠溶片' });
   const toggle = card.getByRole('switch', { name: '提醒开关' });
-  await toggled(() => toggle.click());
+  await toggled(async () => {
+    await toggle.click();
+    // An antiplatelet drug: stopping its reminder is asked about first.
+    const ask = page.getByRole('dialog').filter({ hasText: '停用抗血小板药物前请务必咨询' });
+    await ask.getByRole('button', { name: '确定', exact: true }).click();
+  });
   await shown('已关闭用药提醒').waitFor();
   expect(await toggle.getAttribute('aria-checked')).toBe('false');
   expect((await medications()).list[0]!.isEnabled).toBe(false);

@@ -142,6 +142,9 @@ describe('a report from the album to the health records', () => {
     expect(await aspirin.getAttribute('aria-checked')).toBe('true');
     const toggled = page.waitForResponse('**/medical/enableMedicationReminder');
     await aspirin.click();
+    // An antiplatelet drug: stopping its reminder is asked about first.
+    const ask = page.getByRole('dialog').filter({ hasText: '停用抗血小板药物前请务必咨询' });
+    await ask.getByRole('button', { name: '确定', exact: true }).click();
     await toggled;
     await shown('已关闭用药提醒').waitFor();
     expect(await aspirin.getAttribute('aria-checked')).toBe('false');
