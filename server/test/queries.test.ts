@@ -15,7 +15,13 @@ import {
 import pg from 'pg';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { migrateToLatest } from '../src/migrations/index';
-import { openDatabase, type Db, type FastReads, type OpenDatabase } from '../src/plugins/db';
+import {
+  openDatabase,
+  pageLimit,
+  type Db,
+  type FastReads,
+  type OpenDatabase,
+} from '../src/plugins/db';
 import * as chat from '../src/repositories/chat';
 import * as reminders from '../src/repositories/reminders';
 import type { Database } from '../src/repositories/schema';
@@ -216,6 +222,17 @@ describe('the list reads at ten thousand messages', () => {
     for (const { sql: text, params } of statements) {
       expect(await planFaults(open.db, text, params)).toEqual([]);
     }
+  });
+});
+
+describe('a page size written into the text of a prepared read', () => {
+  it.each([
+    { name: 'a fraction', size: 1.5 },
+    { name: 'a negative number', size: -1 },
+    { name: 'not a number', size: Number.NaN },
+    { name: 'a text', size: '10; drop table users' as unknown as number },
+  ])('refuses $name', ({ size }) => {
+    expect(() => pageLimit(size)).toThrow(RangeError);
   });
 });
 

@@ -1,7 +1,7 @@
 import { mkdirSync } from 'node:fs';
 import path from 'node:path';
 import SqliteDatabase from 'better-sqlite3';
-import { Kysely, PostgresDialect, SqliteDialect, type Compilable } from 'kysely';
+import { Kysely, PostgresDialect, SqliteDialect, sql, type Compilable } from 'kysely';
 import pg from 'pg';
 import { migrateToLatest, type DialectName } from '../migrations/index';
 import type { Database } from '../repositories/schema';
@@ -15,6 +15,15 @@ export type Db = Kysely<Database>;
  */
 export interface FastReads {
   all<R>(key: string, build: () => Compilable<R>, params: readonly unknown[]): Promise<R[]>;
+}
+
+/**
+ * A page size written into a prepared read's text, and so part of its key: SQLite plans with the
+ * value of a bound LIMIT, so binding one makes it prepare the statement again on every run.
+ */
+export function pageLimit(size: number) {
+  if (!Number.isSafeInteger(size) || size < 0) throw new RangeError(`not a page size: ${size}`);
+  return sql.lit(size);
 }
 
 export interface OpenDatabase {

@@ -1,6 +1,6 @@
 import { ChatType, MessageType } from '@velistra/contract';
 import type { Selectable } from 'kysely';
-import type { Db, FastReads } from '../plugins/db';
+import { pageLimit, type Db, type FastReads } from '../plugins/db';
 import type { Database } from './schema';
 
 export interface LabelRow {
@@ -21,7 +21,7 @@ export function labelPage(
   pageSize: number,
 ): Promise<(LabelRow & { total: number | null })[]> {
   return reads.all(
-    'chat_labels_page',
+    `chat_labels_page_${pageSize}`,
     () =>
       db
         .selectFrom('chat_labels')
@@ -32,9 +32,9 @@ export function labelPage(
         .where('user_id', '=', 0)
         .orderBy('updated_at', 'desc')
         .orderBy('id', 'desc')
-        .limit(1)
+        .limit(pageLimit(pageSize))
         .offset(0),
-    [userId, userId, pageSize, (pageNum - 1) * pageSize],
+    [userId, userId, (pageNum - 1) * pageSize],
   );
 }
 
@@ -92,7 +92,7 @@ export function messagePage(
   cursor: number | null,
   pageSize: number,
 ): Promise<(MessageRow & { total: number | null })[]> {
-  const key = `chat_page_${labelId === null ? 'all' : 'label'}_${cursor === null ? 'first' : 'next'}`;
+  const key = `chat_page_${labelId === null ? 'all' : 'label'}_${cursor === null ? 'first' : 'next'}_${pageSize}`;
   const total = labelId === null ? [userId] : [labelId, userId];
   const scope = labelId === null ? [userId] : [userId, labelId];
   return reads.all(key, () => {
@@ -122,8 +122,8 @@ export function messagePage(
       .where('user_id', '=', 0);
     if (labelId !== null) page = page.where('label_id', '=', 0);
     if (cursor !== null) page = page.where('id', '<', 0);
-    return page.orderBy('id', 'desc').limit(1);
-  }, [...total, ...scope, ...(cursor === null ? [] : [cursor]), pageSize]);
+    return page.orderBy('id', 'desc').limit(pageLimit(pageSize));
+  }, [...total, ...scope, ...(cursor === null ? [] : [cursor])]);
 }
 
 /** The last `limit` messages of a conversation, newest first. */

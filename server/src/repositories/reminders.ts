@@ -1,5 +1,5 @@
 import { sql, type Insertable, type Selectable } from 'kysely';
-import type { Db, FastReads } from '../plugins/db';
+import { pageLimit, type Db, type FastReads } from '../plugins/db';
 import type { Database } from './schema';
 
 export type ReminderTable = 'medication_reminders' | 'follow_up_reminders';
@@ -72,7 +72,7 @@ function page<T extends ReminderTable, C extends readonly string[]>(
   const narrowed = `${scope.recordId === null ? '' : '_record'}${scope.reminderId === null ? '' : '_one'}`;
   const params = scopeParams(scope);
   return reads.all(
-    `${table}_page${narrowed}`,
+    `${table}_page${narrowed}_${size}`,
     () => {
       let q = db
         .selectFrom(table as ReminderTable)
@@ -89,10 +89,10 @@ function page<T extends ReminderTable, C extends readonly string[]>(
       if (scope.reminderId !== null) q = q.where(`${table as ReminderTable}.id`, '=', 0);
       return q
         .orderBy(`${table as ReminderTable}.id`, 'desc')
-        .limit(1)
+        .limit(pageLimit(size))
         .offset(0);
     },
-    [...params, ...params, size, (pageNum - 1) * size],
+    [...params, ...params, (pageNum - 1) * size],
   );
 }
 
