@@ -6,7 +6,6 @@ import { TOKEN_TTL_MS } from '../src/services/auth';
 
 const QUESTION = '支架术后第几周可以做哪些运动？';
 const ANSWER = '可以从散步开始，循序渐进，避免剧烈运动，并按时服药、定期复查。';
-const PER_LABEL = 10;
 const CHUNK = 500;
 
 export interface SeededUser {
@@ -17,15 +16,16 @@ export interface SeededUser {
 }
 
 /**
- * A user with `messages` chat lines of everyday length, in conversations of ten, the totals the
- * server keeps beside them, `reminders` medication reminders (half made from a report) and a live
- * login token.
+ * A user with `messages` chat lines of everyday length, in conversations of `perLabel`, the
+ * totals the server keeps beside them, `reminders` medication reminders (half made from a report)
+ * and a live login token.
  */
 export async function seedUser(
   db: Db,
   phone: string,
   messages: number,
   reminders: number,
+  perLabel = 10,
 ): Promise<SeededUser> {
   const now = Date.now();
   const start = now - messages * 60_000;
@@ -36,10 +36,10 @@ export async function seedUser(
       .returning('id')
       .executeTakeFirstOrThrow();
     const userId = Number(user.id);
-    const labels = Math.ceil(messages / PER_LABEL);
+    const labels = Math.ceil(messages / perLabel);
     for (let l = 0; l < labels; l++) {
-      const first = l * PER_LABEL;
-      const count = Math.min(PER_LABEL, messages - first);
+      const first = l * perLabel;
+      const count = Math.min(perLabel, messages - first);
       const label = await tx
         .insertInto('chat_labels')
         .values({

@@ -24,6 +24,13 @@ const LIST_BUDGET = { SQLite: 0.4, PostgreSQL: 0.25 } as const;
 /** How far apart the same read may be between a short and a long history. */
 const LENGTH_SPREAD = 0.2;
 const HISTORY_LENGTHS = [10, 1000, 10000];
+/**
+ * The reads that compare lengths take pages that every length fills, so that they differ only in
+ * the history behind them: ten messages in conversations of a question and its answer are five
+ * conversations, and four messages older than the middle one.
+ */
+const LENGTH_PAGE = 4;
+const LENGTH_PER_LABEL = 2;
 
 type DatabaseName = keyof typeof LIST_BUDGET;
 
@@ -132,14 +139,14 @@ const api = (port: number, route: string, query: Record<string, string | number>
     Object.entries(query).map(([k, v]): [string, string] => [k, String(v)]),
   ).toString()}`;
 
-/** The three lists a patient opens most, as the app asks for them. */
-const lists = (port: number, before = '') => ({
+/** The three lists a patient opens most, as the app asks for them (or in pages of `size`). */
+const lists = (port: number, before = '', size?: number) => ({
   'chat history page': api(port, Paths.chatDetail, {
     messageId: before,
     labelId: '',
-    pageSize: 10,
+    pageSize: size ?? 10,
   }),
-  'conversation list': api(port, Paths.chatLabels, { pageNum: 1, pageSize: 20 }),
+  'conversation list': api(port, Paths.chatLabels, { pageNum: 1, pageSize: size ?? 20 }),
   'medication reminders list': api(port, Paths.userMedicationReminder, {
     pageNum: 1,
     pageSize: 10,
@@ -241,7 +248,7 @@ async function measure(serverDir: string, name: DatabaseName, print: (line: stri
     try {
       main = await seedUser(db, '13912340000', 200, 8);
       for (const [i, length] of HISTORY_LENGTHS.entries()) {
-        byLength.set(length, await seedUser(db, `1391234100${i}`, length, 8));
+        byLength.set(length, await seedUser(db, `1391234100${i}`, length, 8, LENGTH_PER_LABEL));
       }
       // Fresh statistics, as autovacuum would gather them on a database that has been in use.
       if (name === 'PostgreSQL') await sql`analyze`.execute(db);
@@ -290,9 +297,9 @@ async function measure(serverDir: string, name: DatabaseName, print: (line: stri
     for (const [length, user] of byLength) {
       const middle = String(user.messageIds[Math.floor(user.messageIds.length / 2)]);
       const urls: Record<Read, string> = {
-        first: lists(uncachedPort)['chat history page'],
-        middle: lists(uncachedPort, middle)['chat history page'],
-        labels: lists(uncachedPort)['conversation list'],
+        first: lists(uncachedPort, '', LENGTH_PAGE)['chat history page'],
+        middle: lists(uncachedPort, middle, LENGTH_PAGE)['chat history page'],
+        labels: lists(uncachedPort, '', LENGTH_PAGE)['conversation list'],
       };
       for (const read of Object.keys(urls) as Read[]) {
         lengthRuns[`${read}/${length}`] = () => cannon(urls[read], auth(user), LENGTH_SECONDS);
@@ -310,7 +317,7 @@ async function measure(serverDir: string, name: DatabaseName, print: (line: stri
       print(
         `  ${label} at ${HISTORY_LENGTHS.join(' / ')} stored messages: ${figures
           .map((f) => f.toFixed(0))
-          .join(' / ')} req/s (${LENGTH_SECONDS} s runs),` +
+          .join(' / ')} req/s (${LENGTH_SECONDS} s runs, pages of ${LENGTH_PAGE}),` +
           ` spread ${(spread * 100).toFixed(0)} %, budget ≤ ${LENGTH_SPREAD * 100} % → ${pass(spread <= LENGTH_SPREAD)}`,
       );
     }
