@@ -153,8 +153,10 @@ export function createReaderPool(options: ReaderPoolOptions): ReaderPool {
             reject(error);
           },
         };
-        signal?.addEventListener('abort', onAbort, { once: true });
         reader.child.send({ type: 'read', id, images: [...images] } satisfies ReaderRequest);
+        // A caller may give up while the reader is being found: no abort event comes then.
+        if (signal?.aborted) onAbort();
+        else signal?.addEventListener('abort', onAbort, { once: true });
       });
     },
     close() {
