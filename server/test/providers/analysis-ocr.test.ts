@@ -26,8 +26,14 @@ const settings: AnalysisSettings = {
   timeoutMs: 60000,
 };
 
-// Each reading takes seconds, and many times that on a machine busy with other suites.
-vi.setConfig({ testTimeout: 120000, hookTimeout: 120000 });
+/**
+ * A page read by the OCR models takes seconds, and many times that on a machine busy with other
+ * suites: the limits here only end a reader that hangs, they time nothing.
+ */
+const HANG_MS = 600000;
+vi.setConfig({ testTimeout: HANG_MS, hookTimeout: HANG_MS });
+/** Waiting for a reader process to start or end, however slowly the machine lets it. */
+const patiently = { timeout: HANG_MS, interval: 50 };
 
 let provider: AnalysisProvider;
 beforeAll(async () => {
@@ -43,10 +49,7 @@ async function fixture(file: string) {
   };
 }
 
-/** A whole page read by the OCR models: seconds of work, many more on a busy machine. */
-const PAGE_READING_TIMEOUT_MS = 120000;
-
-describe('reading the report fixtures', { timeout: PAGE_READING_TIMEOUT_MS }, () => {
+describe('reading the report fixtures', () => {
   // Clean pages of several hospitals' layouts and fonts, and photos of them: turned, seen at an
   // angle, washed out, grainy, blurred, saved as small JPEGs.
   it.each(reportFixtures().map((f) => ({ ...f, name: f.file })))(
@@ -123,14 +126,14 @@ describe('the reader', () => {
     const image = await fixture('examination.png');
     await reader.analyse([image]);
     expect(reader.readers).toBe(1);
-    await vi.waitFor(() => expect(reader.readers).toBe(0), { timeout: 10000, interval: 50 });
+    await vi.waitFor(() => expect(reader.readers).toBe(0), patiently);
     expect((await reader.analyse([image])).reports[0].reportCategory).toBe('EXAMINATION');
   });
 
   it('is recycled after its number of analyses', async () => {
     const reader = createBuiltinProvider({ concurrency: 1, maxJobs: 1 });
     await reader.analyse([await fixture('examination.png')]);
-    await vi.waitFor(() => expect(reader.readers).toBe(0), { timeout: 10000, interval: 50 });
+    await vi.waitFor(() => expect(reader.readers).toBe(0), patiently);
   });
 
   it.each([
@@ -158,7 +161,7 @@ describe('the reader', () => {
     const controller = new AbortController();
     const reader = createBuiltinProvider({ concurrency: 1 });
     const first = reader.analyse([await fixture('outpatient.png')], controller.signal);
-    await vi.waitFor(() => expect(reader.readers).toBe(1));
+    await vi.waitFor(() => expect(reader.readers).toBe(1), patiently);
     controller.abort();
     await expect(first).rejects.toMatchObject({ code: 'ABORTED' });
     expect((await reader.analyse([await fixture('lab.png')])).reports[0].reportCategory).toBe(
