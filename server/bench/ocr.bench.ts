@@ -8,6 +8,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import sharp from 'sharp';
+import { READER_ALLOCATOR_ENV } from '../src/providers/analysis/ocr/readerPool';
 import { describeScore, fieldAccuracy, reportFixtures } from '../test/support/reportFixtures';
 import type { BenchContext, BenchSection } from './section';
 
@@ -20,6 +21,9 @@ interface ChildFigures {
   accuracy?: { ratio: number; line: string };
   coldMs: number;
   timesMs: number[];
+  /** CPU time of one timed run, all threads, and the kernel's share of it. */
+  cpuMs: number;
+  kernelMs: number;
   maxRssBytes: number;
 }
 
@@ -29,6 +33,7 @@ const median = (values: number[]) => {
   return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
 };
 const mb = (bytes: number) => `${Math.round(bytes / 1024 ** 2)} MB`;
+const seconds = (ms: number) => `${(ms / 1000).toFixed(1)} s`;
 
 /** In the child: read one image RUNS + 1 times and report the figures as JSON on stdout. */
 async function child(file: string, expectedFile: string | undefined): Promise<void> {
@@ -49,15 +54,21 @@ async function child(file: string, expectedFile: string | undefined): Promise<vo
     accuracy = { ratio: score.ratio, line: describeScore(score) };
   }
   const timesMs: number[] = [];
+  const before = process.resourceUsage();
   for (let i = 0; i < RUNS; i++) {
     started = performance.now();
     await provider.analyse([image]);
     timesMs.push(performance.now() - started);
   }
+  const after = process.resourceUsage();
+  // resourceUsage() counts CPU in microseconds.
+  const kernelMs = (after.systemCPUTime - before.systemCPUTime) / 1000 / RUNS;
   const figures: ChildFigures = {
     accuracy,
     coldMs,
     timesMs,
+    cpuMs: (after.userCPUTime - before.userCPUTime) / 1000 / RUNS + kernelMs,
+    kernelMs,
     // maxRSS is in kilobytes.
     maxRssBytes: process.resourceUsage().maxRSS * 1024,
   };
@@ -68,7 +79,13 @@ function runChild(file: string, expectedFile?: string): Promise<ChildFigures> {
   return new Promise((resolve, reject) => {
     const self = fileURLToPath(import.meta.url);
     const proc = spawn(process.execPath, [...process.execArgv, self], {
-      env: { ...process.env, OCR_BENCH_IMAGE: file, OCR_BENCH_EXPECTED: expectedFile ?? '' },
+      env: {
+        ...process.env,
+        // The allocator as the server's reader processes run it.
+        ...READER_ALLOCATOR_ENV,
+        OCR_BENCH_IMAGE: file,
+        OCR_BENCH_EXPECTED: expectedFile ?? '',
+      },
       stdio: ['ignore', 'pipe', 'inherit'],
     });
     let out = '';
@@ -131,6 +148,7 @@ const section: BenchSection = {
       const memoryOk = figures.maxRssBytes <= PHOTO_BUDGET_BYTES;
       print(
         `12-megapixel photo (4000×3000 JPEG): ${Math.round(ms)} ms (cold ${Math.round(figures.coldMs)} ms), ` +
+          `CPU ${seconds(figures.cpuMs)} a run (kernel ${seconds(figures.kernelMs)}), ` +
           `peak ${mb(figures.maxRssBytes)} — budget ${PHOTO_BUDGET_MS} ms ${timeOk ? 'PASS' : 'FAIL'},` +
           ` ${mb(PHOTO_BUDGET_BYTES)} ${memoryOk ? 'PASS' : 'FAIL'}`,
       );

@@ -38,6 +38,17 @@ const READER = path.join(import.meta.dirname, 'readerProcess.ts');
 /** The TypeScript loader the server itself runs under, for the reader's source. */
 const TSX = pathToFileURL(createRequire(import.meta.url).resolve('tsx')).href;
 const FAILED_MESSAGE = '报告解析失败，请重试';
+/**
+ * The C allocator of a reader keeps what the runtime frees for its next run: without its own
+ * arena the runtime frees and takes again hundreds of MB per image, and pages handed back at once
+ * were faulted in anew, 1.5 kernel CPU-seconds per 12-megapixel photo (0.5–0.9 s kept, for about
+ * 150 MB more at the peak). The reader gives it all back when it ends.
+ */
+export const READER_ALLOCATOR_ENV = {
+  MALLOC_MMAP_THRESHOLD_: String(32 * 1024 ** 2),
+  MALLOC_TRIM_THRESHOLD_: String(256 * 1024 ** 2),
+  MALLOC_TOP_PAD_: String(64 * 1024 ** 2),
+};
 
 interface Job {
   id: number;
@@ -79,6 +90,7 @@ export function createReaderPool(options: ReaderPoolOptions): ReaderPool {
   function start(): Reader {
     const child = fork(READER, [String(options.threads)], {
       execArgv: ['--import', TSX],
+      env: { ...process.env, ...READER_ALLOCATOR_ENV },
       serialization: 'advanced',
       stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
     });
