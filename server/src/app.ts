@@ -12,7 +12,8 @@ import { createKeys, loadMasterKey } from './lib/secrets';
 import { createClock } from './lib/time';
 import { registerAuthDecorator } from './plugins/auth';
 import { openDatabase } from './plugins/db';
-import { registerEnvelope } from './plugins/envelope';
+import { clientErrorHandler, frameworkErrors, registerEnvelope } from './plugins/envelope';
+import { registerInputGuard } from './plugins/inputGuard';
 import { lazyRequestLogger, loggerOptions, OneLineRequestLog } from './plugins/logging';
 import { registerSecurityHeaders } from './plugins/security';
 import { createAiProvider, type AiProvider } from './providers/ai/index';
@@ -80,7 +81,19 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
     // Fastify also takes a hop count, which its types do not list.
     trustProxy: config.trustProxy as boolean | string,
     bodyLimit: 1024 * 1024,
+    // Longer path segments than any id are still read, so that their schema names them.
+    maxParamLength: 500,
     return503OnClosing: true,
+    clientErrorHandler,
+    frameworkErrors,
+    // A client that sends a byte now and then holds its connection no longer than these.
+    requestTimeout: config.timeouts.requestMs,
+    connectionTimeout: config.timeouts.idleMs,
+    http: {
+      headersTimeout: config.timeouts.headersMs,
+      // How often Node looks for connections past those limits (it checks every 30 s otherwise).
+      connectionsCheckingInterval: Math.min(5000, config.timeouts.headersMs),
+    },
     ajv: {
       customOptions: {
         coerceTypes: 'array',
@@ -126,6 +139,7 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
   app.addHook('onClose', async () => sweeper.stop());
   registerAuthDecorator(app);
   registerEnvelope(app);
+  registerInputGuard(app);
   registerSecurityHeaders(app, config.publicUrl);
 
   await app.register(swagger, {

@@ -1,4 +1,6 @@
-import type { FastifyError, FastifyInstance } from 'fastify';
+import { STATUS_CODES } from 'node:http';
+import type { Socket } from 'node:net';
+import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { API_PREFIX, ErrorCodes, SUCCESS_CODE, type ResponseEnvelope } from '@velistra/contract';
 import { AppError } from '../lib/errors';
 import { fieldLabel } from './fieldLabels';
@@ -86,4 +88,39 @@ export function registerEnvelope(app: FastifyInstance): void {
       .status(404)
       .send(envelope(ErrorCodes.notFound, onApi ? '接口不存在' : '页面不存在'));
   });
+}
+
+/**
+ * Requests that never reach a route still get an envelope: the HTTP parser's refusals (a header
+ * too large, a request that took too long, bytes that are not HTTP) are written to the socket
+ * by hand, as no reply object exists for them.
+ */
+export function clientErrorHandler(error: Error & { code?: string }, socket: Socket): void {
+  if (error.code === 'ECONNRESET' || socket.destroyed) return;
+  const [status, msg] =
+    error.code === 'ERR_HTTP_REQUEST_TIMEOUT'
+      ? [408, '请求超时，请检查网络后重试']
+      : error.code === 'HPE_HEADER_OVERFLOW'
+        ? [431, '请求头过大，请稍后再试']
+        : [400, '请求格式错误'];
+  const body = JSON.stringify(envelope(String(status), msg));
+  if (socket.writable) {
+    socket.write(
+      `HTTP/1.1 ${status} ${STATUS_CODES[status]}\r\n` +
+        'content-type: application/json; charset=utf-8\r\n' +
+        `content-length: ${Buffer.byteLength(body)}\r\n` +
+        'cache-control: no-store\r\nconnection: close\r\n\r\n' +
+        body,
+    );
+  }
+  socket.destroy();
+}
+
+/** A path that the router cannot read (bad percent-encoding, a segment past its length). */
+export function frameworkErrors(
+  _error: FastifyError,
+  _request: FastifyRequest,
+  reply: FastifyReply,
+): void {
+  void reply.status(400).send(envelope(ErrorCodes.badRequest, '请求地址格式错误'));
 }

@@ -15,6 +15,7 @@ const LABELS: Record<string, string> = {
   pageNum: '页码',
   pageSize: '每页条数',
   fileType: '文件类型',
+  fileId: '文件编号',
   fileIdUrls: '报告图片',
   reportId: '报告',
   type: '类型',
@@ -63,4 +64,8 @@ const LABELS: Record<string, string> = {
 
 export function fieldLabel(field: string): string {
   return LABELS[field] ?? '参数';
+}
+
+export function hasFieldLabel(field: string): boolean {
+  return Object.hasOwn(LABELS, field);
 }

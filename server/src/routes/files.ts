@@ -14,7 +14,7 @@ export default async function fileRoutes(scope: FastifyInstance, ctx: Context): 
   const app = scope.withTypeProvider<TypeBoxTypeProvider>();
   // Stored images are public to whoever holds their long random URL (an <img> sends no token).
   app.get(
-    '/files/:name',
+    '/files/:fileId',
     {
       schema: {
         tags: ['files'],
@@ -24,7 +24,7 @@ export default async function fileRoutes(scope: FastifyInstance, ctx: Context): 
       },
     },
     async (request, reply) => {
-      const file = await readStoredFile(ctx, request.params.name ?? '');
+      const file = await readStoredFile(ctx, request.params.fileId ?? '');
       if (!file) throw notFound('文件不存在');
       return reply
         .header('content-type', file.mime)
@@ -54,14 +54,21 @@ export default async function fileRoutes(scope: FastifyInstance, ctx: Context): 
         if (!request.isMultipart()) throw new AppError(415, '415', '请以表单方式上传文件');
         let fileType = FILE_TYPE_AVATAR;
         let bytes: Buffer | null = null;
-        for await (const part of request.parts()) {
-          if (part.type === 'field') {
-            if (part.fieldname === 'fileType') fileType = String(part.value);
-          } else if (part.fieldname === 'file') {
-            bytes = await part.toBuffer();
-          } else {
-            await part.toBuffer();
+        try {
+          for await (const part of request.parts()) {
+            if (part.type === 'field') {
+              if (part.fieldname === 'fileType') fileType = String(part.value);
+            } else if (part.fieldname === 'file') {
+              bytes = await part.toBuffer();
+            } else {
+              await part.toBuffer();
+            }
           }
+        } catch (error) {
+          // The form parser's own errors (no boundary, a form cut off) carry no status; its
+          // limits do, and say so themselves.
+          if ((error as { statusCode?: unknown }).statusCode !== undefined) throw error;
+          throw badRequest('上传数据不完整，请重新上传');
         }
         if (fileType !== FILE_TYPE_AVATAR) throw badRequest('文件类型不正确');
         if (!bytes) throw badRequest('请选择要上传的图片');

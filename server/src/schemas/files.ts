@@ -1,6 +1,6 @@
 import { Envelope, Text, Type, type Static } from './common';
 
-export const StoredFileParams = Type.Object({ name: Type.Optional(Text(64)) });
+export const StoredFileParams = Type.Object({ fileId: Type.Optional(Text(64)) });
 
 /** A stored image, sent as it is. */
 export const StoredFileReply = {
