@@ -101,3 +101,36 @@ describe('the request line', () => {
     expect(completed[0]!.reqId).not.toBe(completed[1]!.reqId);
   });
 });
+
+describe('an error line', () => {
+  it('names no stored file, in its message or any member', async () => {
+    const raw: string[] = [];
+    const sink = new Writable({
+      write(chunk: Buffer, _encoding, done) {
+        raw.push(...chunk.toString().split('\n').filter(Boolean));
+        done();
+      },
+    });
+    const options = loggerOptions('info') as Exclude<ReturnType<typeof loggerOptions>, boolean>;
+    const app = Fastify({ logger: { ...options, stream: sink } });
+    const name = 'Ab3_-x'.repeat(5) + 'Zz.png';
+    app.get('/fails', async (request) => {
+      // As the file system reports a missing file: the path in the message and in a member.
+      const error = Object.assign(
+        new Error(`ENOENT: no such file or directory, open '/data/files/${name}'`),
+        { code: 'ENOENT', path: `/data/files/${name}` },
+      );
+      request.log.error({ err: error }, 'read failed');
+      throw error;
+    });
+    await app.inject('/fails');
+    await app.close();
+
+    const errors = raw.map((line) => JSON.parse(line) as { err?: { message: string } });
+    expect(errors.filter((line) => line.err).length).toBeGreaterThanOrEqual(2);
+    expect(raw.filter((line) => line.includes(name.slice(0, 32)))).toEqual([]);
+    expect(errors.find((line) => line.err)!.err!.message).toBe(
+      "ENOENT: no such file or directory, open '/data/files/[file]'",
+    );
+  });
+});

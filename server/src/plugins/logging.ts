@@ -8,10 +8,15 @@ import {
 } from 'fastify';
 import pino from 'pino';
 
+/** A mobile number, its digits written as they are or percent-encoded ("%31%33..."). */
+const PHONE = /(?:1|%31)(?:[3-9]|%3[3-9])(?:\d|%3\d){9}/g;
+/** The name an image is stored under: its 192-bit id is the key to it. */
+const STORAGE_NAME = /(?<![A-Za-z0-9_-])[A-Za-z0-9_-]{32}\.(?:jpg|png|webp)/g;
+
 /** A URL as the log may show it: no phone numbers, no file names (they are capabilities), no tokens. */
 export function redactUrl(url: string): string {
   return url
-    .replace(/1[3-9]\d{9}/g, '1**********')
+    .replace(PHONE, '1**********')
     .replace(/\/files\/[^/?#]+/g, '/files/[redacted]')
     .replace(/([?&](?:token|code|secret|idCard|phone)=)[^&#]*/gi, '$1[redacted]');
 }
@@ -89,7 +94,25 @@ export function loggerOptions(level: string): FastifyServerOptions['logger'] {
       ],
       censor: '[redacted]',
     },
+    hooks: {
+      // A line's text (a message taken from an error) names no stored file either.
+      logMethod(args, method) {
+        for (let i = 0; i < args.length; i++) {
+          const arg: unknown = args[i];
+          if (typeof arg === 'string' && arg.length > 32) {
+            (args as unknown[])[i] = arg.replace(STORAGE_NAME, '[file]');
+          }
+        }
+        method.apply(this, args);
+      },
+    },
     serializers: {
+      // An error may name a stored file (a path of the data dir, a vendor's object key), in its
+      // message or any member: the name is the image's key, so it never reaches the log.
+      err(error: Error) {
+        const line = JSON.stringify(pino.stdSerializers.err(error));
+        return JSON.parse(line.replace(STORAGE_NAME, '[file]')) as pino.SerializedError;
+      },
       // Only these members: headers (Authorization among them) and bodies never reach the log.
       req(request: FastifyRequest) {
         return {

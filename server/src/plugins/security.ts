@@ -1,4 +1,5 @@
 import type { FastifyInstance } from 'fastify';
+import { API_PREFIX } from '@velistra/contract';
 
 /** The app's page: its own scripts, the API on this origin, data:/blob: images, web views framed. */
 export function appContentSecurityPolicy(publicUrl: string): string {
@@ -65,6 +66,11 @@ export function registerSecurityHeaders(app: FastifyInstance, publicUrl: string)
       'content-security-policy',
       appPage ? appPolicy : worker ? workerPolicy : LOCKED_CSP,
     );
+    // Health data is kept by no cache, shared or the phone's own; a stored image (a long-lived
+    // private URL) says otherwise itself.
+    if (request.url.startsWith(API_PREFIX) && !reply.hasHeader('cache-control')) {
+      reply.header('cache-control', 'no-store');
+    }
     done(null, payload);
   });
 }
