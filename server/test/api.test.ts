@@ -243,7 +243,7 @@ describe('devices and feedback', () => {
   it('upserts a device per user and push id, and moves a push id to the account now on the phone', async () => {
     const a = await server.login(newPhone());
     const b = await server.login(newPhone());
-    const register = (token: string, model: string) =>
+    const register = (token: string, model: string, deviceId = 'phone-1') =>
       server.post(
         Paths.deviceTokenRegister,
         {
@@ -253,24 +253,38 @@ describe('devices and feedback', () => {
           deviceBrand: 'Apple',
           deviceModel: model,
         },
-        { token },
+        { token, headers: { 'device-id': deviceId } },
       );
+    const owners = async () => {
+      const db = server.openDb();
+      const rows = await db
+        .selectFrom('devices')
+        .select(['user_id', 'device_model', 'device_id'])
+        .where('device_token', '=', 'reg-1')
+        .execute();
+      await db.destroy();
+      return rows;
+    };
     expect((await register(a, 'iPhone 12')).body.code).toBe('0000');
     expect((await register(a, 'iPhone 13')).body.code).toBe('0000');
-    const db = server.openDb();
-    const rowsA = await db
-      .selectFrom('devices')
-      .selectAll()
-      .where('device_token', '=', 'reg-1')
-      .execute();
-    expect(rowsA.map((r) => r.device_model)).toEqual(['iPhone 13']);
-    await register(b, 'iPhone 13');
-    const rowsB = await db
-      .selectFrom('devices')
-      .select('user_id')
-      .where('device_token', '=', 'reg-1')
-      .execute();
-    await db.destroy();
+    const rowsA = await owners();
+    expect(rowsA.map((r) => [r.device_model, r.device_id])).toEqual([['iPhone 13', 'phone-1']]);
+
+    // Another device, or one that does not say which it is, cannot take the patient's push id.
+    for (const deviceId of ['phone-2', '']) {
+      const taken = await register(b, 'iPhone 13', deviceId);
+      expect(taken.status).toBe(409);
+      expect(taken.body).toEqual({
+        code: '409',
+        msg: '该设备的推送已绑定其他账号，请在该设备上重新登录后再试',
+        data: null,
+      });
+      expect(await owners()).toEqual(rowsA);
+    }
+
+    // The same phone, now logged in as b: the push id moves.
+    expect((await register(b, 'iPhone 13')).body.code).toBe('0000');
+    const rowsB = await owners();
     expect(rowsB).toHaveLength(1);
     expect(rowsB[0]!.user_id).not.toBe(rowsA[0]!.user_id);
     const bad = await server.post(

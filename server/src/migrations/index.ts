@@ -8,6 +8,7 @@ import { interruptedAnswers } from './006_interrupted_answers';
 import { chatTotals } from './007_chat_totals';
 import { fileStore } from './008_file_store';
 import { medicationDoses } from './009_medication_doses';
+import { deviceIds } from './010_device_ids';
 
 export type DialectName = 'sqlite' | 'postgres';
 
@@ -23,6 +24,7 @@ function migrations(dialect: DialectName): Record<string, Migration> {
     '007_chat_totals': chatTotals(),
     '008_file_store': fileStore(dialect),
     '009_medication_doses': medicationDoses(dialect),
+    '010_device_ids': deviceIds(),
   };
 }
 

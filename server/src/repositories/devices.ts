@@ -7,25 +7,45 @@ export interface DeviceFields {
   device_model: string;
 }
 
-/** Takes the push id from any other account and keeps one row for this user and push id. */
+/**
+ * Keeps one row for this user and push id. Another account's rows of the push id are taken over
+ * only when every one of them was registered from `deviceId` (the phone changed hands or
+ * accounts); otherwise they stay and false is returned.
+ */
 export async function claimDevice(
   tx: Db,
   userId: number,
   token: string,
+  deviceId: string,
   fields: DeviceFields,
   now: number,
-): Promise<void> {
-  await tx
-    .deleteFrom('devices')
+): Promise<boolean> {
+  const others = await tx
+    .selectFrom('devices')
+    .select('device_id')
     .where('device_token', '=', token)
     .where('user_id', '<>', userId)
     .execute();
-  const changed = { ...fields, updated_at: now };
+  if (others.some((row) => deviceId === '' || row.device_id !== deviceId)) return false;
+  if (others.length > 0) {
+    await tx
+      .deleteFrom('devices')
+      .where('device_token', '=', token)
+      .where('user_id', '<>', userId)
+      .execute();
+  }
+  // A registration without the device's id keeps the one known.
+  const changed = {
+    ...fields,
+    ...(deviceId !== '' ? { device_id: deviceId } : {}),
+    updated_at: now,
+  };
   await tx
     .insertInto('devices')
     .values({ user_id: userId, device_token: token, created_at: now, ...changed })
     .onConflict((oc) => oc.columns(['user_id', 'device_token']).doUpdateSet(changed))
     .execute();
+  return true;
 }
 
 /** The push ids of the devices of these users. */

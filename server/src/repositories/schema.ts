@@ -46,6 +46,8 @@ export interface Database {
     os_version: string;
     device_brand: string;
     device_model: string;
+    /** The app's id of the device that registered the push id last, "" when unknown. */
+    device_id: Generated<string>;
     created_at: number;
     updated_at: number;
   };

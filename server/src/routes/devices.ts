@@ -21,7 +21,13 @@ export default async function deviceRoutes(scope: FastifyInstance, ctx: Context)
       },
     },
     async (request) => {
-      await registerDevice(ctx, sessionOf(request).userId, request.body);
+      const deviceId = request.headers['device-id'];
+      await registerDevice(
+        ctx,
+        sessionOf(request).userId,
+        typeof deviceId === 'string' ? deviceId : '',
+        request.body,
+      );
       return ok(null);
     },
   );

@@ -1,5 +1,5 @@
 import type { Context } from '../context';
-import { badRequest } from '../lib/errors';
+import { badRequest, conflict } from '../lib/errors';
 import {
   isWebPushToken,
   parseSubscription,
@@ -10,12 +10,15 @@ import { inTransaction } from '../repositories/transaction';
 import type { DeviceRegistration } from '../schemas/account';
 
 /**
- * One row per user and push id. A push id that another account registered before moves to this
- * one: a phone delivers to whoever is logged in on it now, never to the account that left.
+ * One row per user and push id. A push id that another account registered moves to this one only
+ * when the request comes from the device that registered it (its `device-id`): a phone delivers
+ * to whoever is logged in on it now, and no one else can take a patient's reminders by sending
+ * the patient's push id.
  */
 export async function registerDevice(
   ctx: Context,
   userId: number,
+  deviceId: string,
   body: DeviceRegistration,
 ): Promise<void> {
   let token = body.deviceToken.trim();
@@ -34,5 +37,8 @@ export async function registerDevice(
     device_model: body.deviceModel ?? '',
   };
   const now = ctx.now();
-  await inTransaction(ctx.db, (tx) => claimDevice(tx, userId, token, fields, now));
+  const claimed = await inTransaction(ctx.db, (tx) =>
+    claimDevice(tx, userId, token, deviceId.trim().slice(0, 128), fields, now),
+  );
+  if (!claimed) throw conflict('该设备的推送已绑定其他账号，请在该设备上重新登录后再试');
 }
