@@ -5,6 +5,7 @@ import { Kysely, PostgresDialect, SqliteDialect, sql, type Compilable } from 'ky
 import pg from 'pg';
 import { migrateToLatest, type DialectName } from '../migrations/index';
 import type { Database } from '../repositories/schema';
+import { queryResilient, resilientPool } from './pgPool';
 
 export type Db = Kysely<Database>;
 
@@ -61,15 +62,18 @@ function cachedStatements(file: SqliteDatabase.Database, limit = 500) {
 export async function openDatabase(options: {
   dataDir: string;
   databaseUrl: string;
-  /** An idle PostgreSQL connection that the database ended (restart, time-out, dropped database). */
+  /** A PostgreSQL connection that the database ended (restart, time-out, dropped database). */
   onConnectionError?: (error: Error) => void;
 }): Promise<OpenDatabase> {
   if (options.databaseUrl) {
     const pool = new pg.Pool({ connectionString: options.databaseUrl, max: 10 });
+    const onError = (error: Error) => options.onConnectionError?.(error);
     // Unheard, the pool's report of such a connection would end the process. The pool has
     // already let the connection go; the next query opens a new one.
-    pool.on('error', (error) => options.onConnectionError?.(error));
-    const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
+    pool.on('error', onError);
+    const db = new Kysely<Database>({
+      dialect: new PostgresDialect({ pool: resilientPool(pool, onError) }),
+    });
     await migrate(db, 'postgres');
     const texts = new Map<string, string>();
     const reads: FastReads = {
@@ -79,7 +83,7 @@ export async function openDatabase(options: {
           text = build().compile().sql;
           texts.set(key, text);
         }
-        const result = await pool.query({ name: key, text, values: [...params] });
+        const result = await queryResilient(pool, { name: key, text, values: [...params] });
         return result.rows as R[];
       },
     };
