@@ -1,3 +1,4 @@
+import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import {
   Paths,
@@ -255,6 +256,58 @@ describe('saving a report', () => {
     expect(archive.body.data.name).toBe('李秀英');
     const next = await analyse(user);
     expect(next.record.userArchiveName).toBe('李秀英');
+  });
+
+  it('commits all of a save or none of it: a write that fails last leaves no renamed archive and no reminder', async () => {
+    const user = await server.login(newPhone());
+    const { record } = await analyse(user);
+    const body = saveBody(record, { isCover: true, patientInfo: { name: '李秀英' } });
+    // The visits are written last; make the database refuse them, as a full disk or a lost
+    // connection would.
+    const db = server.openDb();
+    const onPostgres = server.databaseUrl !== '';
+    if (onPostgres) {
+      await sql`create function refuse() returns trigger language plpgsql as
+        $$ begin raise exception 'refused'; end $$`.execute(db);
+      await sql`create trigger refuse_visits before insert on follow_up_reminders
+        for each row execute function refuse()`.execute(db);
+    } else {
+      await sql`create trigger refuse_visits before insert on follow_up_reminders
+        begin select raise(abort, 'refused'); end`.execute(db);
+    }
+    try {
+      const failed = await server.post(Paths.saveReport, body, { token: user });
+      expect(failed.status).toBe(500);
+    } finally {
+      await sql`drop trigger refuse_visits${sql.raw(onPostgres ? ' on follow_up_reminders' : '')}`.execute(
+        db,
+      );
+      if (onPostgres) await sql`drop function refuse()`.execute(db);
+    }
+    const reportId = String(record.reports![0]!.reportId);
+    const [archive, meds, saved] = await Promise.all([
+      server.get<UserArchive>(Paths.userArchive, { token: user }),
+      db
+        .selectFrom('medication_reminders')
+        .select('id')
+        .where('report_id', '=', Number(reportId))
+        .execute(),
+      db
+        .selectFrom('reports')
+        .innerJoin('report_records', 'report_records.id', 'reports.record_id')
+        .select('report_records.status')
+        .where('reports.id', '=', Number(reportId))
+        .execute(),
+    ]);
+    await db.destroy();
+    expect(archive.body.data.name).toBe('');
+    expect(meds).toEqual([]);
+    expect(saved.map((r) => r.status)).toEqual(['draft']);
+    // The same save goes through once the database takes it.
+    expect((await server.post(Paths.saveReport, body, { token: user })).body.code).toBe('0000');
+    expect((await server.get<UserArchive>(Paths.userArchive, { token: user })).body.data.name).toBe(
+      '李秀英',
+    );
   });
 
   it.each([
