@@ -41,8 +41,8 @@ const FAILED_MESSAGE = '报告解析失败，请重试';
 /**
  * The C allocator of a reader keeps what the runtime frees for its next run: without its own
  * arena the runtime frees and takes again hundreds of MB per image, and pages handed back at once
- * were faulted in anew, 1.5 kernel CPU-seconds per 12-megapixel photo (0.5–0.9 s kept, for about
- * 150 MB more at the peak). The reader gives it all back when it ends.
+ * were faulted in anew. Kept, a 12-megapixel photo costs 0.5–0.9 kernel CPU-seconds instead of
+ * 1.5, for about 150 MB more at the peak. The reader gives it all back when it ends.
  */
 export const READER_ALLOCATOR_ENV = {
   MALLOC_MMAP_THRESHOLD_: String(32 * 1024 ** 2),
