@@ -6,7 +6,7 @@ import { LOGIN_PAGE, LOGIN_ROUTES } from '@/utils/router';
 import { storage, StorageKeys } from '@/utils/storage';
 
 /** What an ended login leaves behind and must go. */
-const LOGIN_STATE_KEYS = [
+export const LOGIN_STATE_KEYS = [
   StorageKeys.token,
   StorageKeys.userId,
   StorageKeys.userName,

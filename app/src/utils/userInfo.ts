@@ -4,6 +4,9 @@ import { logger } from '@/utils/logger';
 import { isLoggedIn } from '@/utils/router';
 import { storage, StorageKeys } from '@/utils/storage';
 
+/** The picture shown when the archive has no avatar, or its avatar cannot be loaded. */
+export const DEFAULT_AVATAR = '/static/images/mine/avatar.svg';
+
 /** How long a cached archive counts as fresh: 30 minutes from its time stamp. */
 const USER_ARCHIVE_CACHE_LIFETIME = 1800000;
 
@@ -57,10 +60,14 @@ function archiveOf(record: UserArchiveCacheRecord): UserArchive {
   return { ...record.data };
 }
 
-/** True when the record names withheld members that this process does not hold. */
-function isIncomplete(record: UserArchiveCacheRecord): boolean {
+/** The withheld members that the record names and this process does not hold. */
+function unheldMembers(record: UserArchiveCacheRecord): string[] {
   const held = heldInMemory?.timestamp === record.timestamp ? heldInMemory.values : {};
-  return (record.withheld ?? []).some((member) => !(member in held));
+  return (record.withheld ?? []).filter((member) => !(member in held));
+}
+
+function isIncomplete(record: UserArchiveCacheRecord): boolean {
+  return unheldMembers(record).length > 0;
 }
 
 function readRecordLogged(): UserArchiveCacheRecord | null {
@@ -94,6 +101,15 @@ function writeRecord(archive: UserArchive, stillWithheld: readonly string[] = []
   if (withheld.size) record.withheld = [...withheld];
   storage.set(StorageKeys.userArchiveCache, JSON.stringify(record));
   heldInMemory = { timestamp, values };
+}
+
+/**
+ * Members that the cached archive has on the server but this run does not hold (the app has
+ * restarted since): a page cannot show them, and must not save them over as empty.
+ */
+export function withheldArchiveMembers(): string[] {
+  const record = readRecordLogged();
+  return record ? unheldMembers(record) : [];
 }
 
 /** Writes the archive as a new cache record stamped now. */
@@ -163,8 +179,7 @@ export function updateUserArchiveCache(partial: Partial<UserArchive>): void {
     const record = readRecordLogged();
     const base = record ? archiveOf(record) : {};
     // Members this process no longer holds stay named, so a later load completes them.
-    const stillWithheld =
-      record && isIncomplete(record) ? (record.withheld ?? []).filter((m) => !(m in partial)) : [];
+    const stillWithheld = record ? unheldMembers(record).filter((m) => !(m in partial)) : [];
     writeRecord({ ...base, ...partial } as UserArchive, stillWithheld);
   } catch (err) {
     logger.error('更新用户档案缓存失败:', err);

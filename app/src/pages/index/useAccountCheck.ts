@@ -2,9 +2,7 @@ import { ref } from 'vue';
 import { logger } from '@/utils/logger';
 import { isLoggedIn } from '@/utils/router';
 import { storage, StorageKeys } from '@/utils/storage';
-import { getCachedUserArchive, loadUserArchive } from '@/utils/userInfo';
-
-const DEFAULT_AVATAR = '/static/images/mine/avatar.svg';
+import { DEFAULT_AVATAR, getCachedUserArchive, loadUserArchive } from '@/utils/userInfo';
 
 export interface AccountCheckHooks {
   /** Whether the conversation holds messages. */
