@@ -6,6 +6,7 @@ import 'vant/es/action-sheet/index.css';
 import './overlays.css';
 import { ActionSheet } from 'vant/es/action-sheet';
 import { Dialog } from 'vant/es/dialog';
+import type { OverlayProps } from 'vant/es/overlay';
 import { createApp, h, nextTick, ref, type VNode } from 'vue';
 import type { ModalResult } from '../types/feedback';
 import { LIVE_REGION_ID } from './liveRegion';
@@ -193,6 +194,10 @@ export function openActionSheet(items: string[]): Promise<{ tapIndex: number }> 
           tabindex: 0,
           'aria-modal': 'true',
           'aria-label': '请选择',
+          // A tap on the dimmed page still dismisses the sheet, but the dimmed page is no
+          // control of its own: "取消" and Escape say the same, by name. (The kit hands these
+          // attributes on to the overlay element; its type names only props.)
+          overlayProps: { role: undefined, tabindex: undefined } as Partial<OverlayProps>,
           'onUpdate:show': (value: boolean) => {
             if (!value) close();
           },
