@@ -298,13 +298,30 @@ function inspectLayout(args: { minTarget: number; allowClipped: string[] }): Lay
       problems.push(`control off the screen: ${label(el)}`);
     }
   }
+  /** The part of a control on show: a row half scrolled out of its list is cut at the list's edge. */
+  const onShow = (el: Element) => {
+    const r = el.getBoundingClientRect();
+    let box = { top: r.top, left: r.left, bottom: r.bottom, right: r.right };
+    for (let a = el.parentElement; a; a = a.parentElement) {
+      const style = getComputedStyle(a);
+      if (style.overflowX === 'visible' && style.overflowY === 'visible') continue;
+      const c = a.getBoundingClientRect();
+      box = {
+        top: Math.max(box.top, c.top),
+        left: Math.max(box.left, c.left),
+        bottom: Math.min(box.bottom, c.bottom),
+        right: Math.min(box.right, c.right),
+      };
+    }
+    return box;
+  };
   for (let i = 0; i < controls.length; i++) {
     for (let j = i + 1; j < controls.length; j++) {
       const a = controls[i]!;
       const b = controls[j]!;
       if (a.contains(b) || b.contains(a)) continue;
-      const ra = a.getBoundingClientRect();
-      const rb = b.getBoundingClientRect();
+      const ra = onShow(a);
+      const rb = onShow(b);
       const w = Math.min(ra.right, rb.right) - Math.max(ra.left, rb.left);
       const h = Math.min(ra.bottom, rb.bottom) - Math.max(ra.top, rb.top);
       if (w > 1 && h > 1) problems.push(`controls overlap: ${label(a)} and ${label(b)}`);
