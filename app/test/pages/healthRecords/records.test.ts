@@ -160,8 +160,13 @@ describe('the report cards', () => {
     const page = await open();
     expect(platformFakes().feedback.toastTitles().at(-1)).toBe('加载失败，请重试');
     expect(logTexts(logs)).toContain('获取报告列表失败:');
-    expect(page.wrapper.text()).toContain('加载失败，点击重试');
     expect(page.wrapper.find('.records__empty').exists()).toBe(false);
+    serveReports([{ reportId: 1, reportName: '出院小结' }]);
+    await page.wrapper.find('button.records__retry').trigger('click');
+    await flushPromises();
+    expect(listQueries()).toEqual([1, 1].map((type) => ({ type, pageNum: 1, pageSize: 10 })));
+    expect(cardTexts(page)).toEqual([['出院小结', '检查时间: --']]);
+    expect(page.wrapper.find('button.records__retry').exists()).toBe(false);
   });
 });
 
