@@ -212,9 +212,7 @@ test('edits the archive, finds a saved report, logs out and in, and deletes the 
   expect(await page.evaluate(() => localStorage.getItem('lastLoginPhone'))).toContain(PHONE_NUMBER);
   expect((await api(Paths.userArchive)).code).toBe('401');
 
-  // In again: logged out, the side panel's history meets the ended login, and the login opens.
-  await titleIs('Lumivar');
-  await button(page, '打开菜单').click();
+  // In again: the home page, uncovered, asks for its history without a login; the login opens.
   await titleIs('手机号登录');
   await page.getByPlaceholder('请输入手机号').fill(PHONE_NUMBER);
   await waitForCodeGap();
@@ -224,9 +222,10 @@ test('edits the archive, finds a saved report, logs out and in, and deletes the 
   await page.getByPlaceholder('请输入验证码').fill(await readCode());
   await page.getByText('我已阅读并同意').click();
   await button(page, '登录').click();
-  // Back where the login was asked for: the side panel, whose user area leads to the mine page.
+  // Back on the home page, whose side panel leads to the mine page.
   await titleIs('Lumivar');
-  await button(dialog('菜单'), /点击登录/).click();
+  await button(page, '打开菜单').click();
+  await button(dialog('菜单'), new RegExp(PHONE_NUMBER.slice(-4))).click();
   await titleIs('我的');
   await shown('王建国').waitFor();
   token = String(
@@ -262,13 +261,6 @@ test('logged out, the mine page leads in, and feedback goes to the team', async 
   const other = await openPhone();
   try {
     const p = other.page;
-    // Logged out, the home page below would send its history request on to the login.
-    await other.context.route('**/medical/getChat*', (route) =>
-      route.fulfill({
-        contentType: 'application/json',
-        body: JSON.stringify({ code: '0000', msg: 'success', data: { list: [], total: 0 } }),
-      }),
-    );
     await p.goto(`${base()}/#/pages/mine/index`);
     await p.getByRole('button', { name: '同意', exact: true }).click();
     await p.waitForFunction(() => document.title === '我的');
