@@ -1,6 +1,6 @@
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
-import type { Locator, Page } from 'playwright-core';
+import type { Locator, Page, Route } from 'playwright-core';
 import { afterAll, beforeAll, expect, inject, test } from 'vitest';
 import { Paths } from '../../contract/src/paths';
 import { openPhone, type Phone } from '../support/browser';
@@ -93,6 +93,13 @@ async function titleIs(title: string) {
     { timeout: 10000 },
   );
 }
+/** No toast is on show. */
+const toastsGone = () =>
+  page.waitForFunction(() =>
+    Array.from(document.querySelectorAll<HTMLElement>('.van-toast')).every(
+      (toast) => getComputedStyle(toast).display === 'none',
+    ),
+  );
 const storageKeys = () => page.evaluate(() => Object.keys(localStorage).sort());
 
 /** Answers a confirmation dialog titled "提示" after checking what an older patient sees in it. */
@@ -201,8 +208,60 @@ test('edits the archive, finds a saved report, logs out and in, and deletes the 
   expect(await page.getByRole('button', { name: '同步到健康档案' }).count()).toBe(0);
   await button(page, '返回').click();
   await titleIs('健康档案');
-  await button(page, '返回').click();
+
+  // A restart without network: the card from the cache, the list failed with a way to retry, and
+  // the ID number, which this run does not hold, kept on the server through a save.
+  const offline = (route: Route) => route.abort('internetdisconnected');
+  await page.context().route('**/medical/getUserArchive*', offline);
+  await page.context().route('**/medical/getUserReportList*', offline);
+  await page.goto('about:blank');
+  await page.goto(`${base()}/#/pages/healthRecords/index`);
+  await titleIs('健康档案');
+  await page.locator('.records__name', { hasText: '王建国' }).waitFor();
+  const retry = button(page, '加载失败，点击重试');
+  await retry.waitFor();
+  // The page's toast about the failure goes before the page is looked at.
+  await shown('加载失败，请重试').waitFor();
+  await toastsGone();
+  expect(await textContrast(retry)).toBeGreaterThanOrEqual(AA_TEXT_CONTRAST);
+  await auditPage(page);
+  await page.context().unroute('**/medical/getUserReportList*', offline);
+  await retry.click();
+  await page.locator('button.report-card').first().waitFor();
+
+  await button(page, '编辑健康档案').click();
+  const kept = shown('已保存，如需修改请重新输入');
+  await kept.waitFor();
+  // The archive could not be completed from the server: the request client said so first.
+  await shown('网络连接失败，请检查网络设置').waitFor();
+  await toastsGone();
+  const idField = page.getByRole('textbox', { name: '身份证' });
+  expect(await idField.inputValue()).toBe('');
+  // What a screen reader reads with the empty field: that the number is kept.
+  expect(
+    await idField.evaluate(
+      (el) => document.getElementById(el.getAttribute('aria-describedby') ?? '')?.textContent,
+    ),
+  ).toContain('已保存，如需修改请重新输入');
+  expect(await textContrast(kept)).toBeGreaterThanOrEqual(AA_TEXT_CONTRAST);
+  expect(await page.getByPlaceholder('请输入姓名').inputValue()).toBe('王建国');
+  await auditPage(page);
+  await page.getByPlaceholder('请输入所在地区').fill('江州市新区');
+  const savedAgain = page.waitForRequest('**/medical/updateUserArchive');
+  await button(page, '保存').click();
+  const againBody = JSON.parse((await savedAgain).postData() ?? '{}') as Record<string, unknown>;
+  expect(againBody).not.toHaveProperty('idCard');
+  expect(againBody).toMatchObject({ name: '王建国', city: '江州市新区', sex: 1 });
+  await shown('保存成功').waitFor();
+  await shown('点击更换头像').waitFor({ state: 'hidden' });
+  await page.context().unroute('**/medical/getUserArchive*', offline);
+  expect(await apiData(Paths.userArchive)).toMatchObject({ idCard: ID_CARD, city: '江州市新区' });
+  expect(JSON.stringify(await page.evaluate(() => ({ ...localStorage })))).not.toContain(ID_CARD);
+
+  await page.goto('about:blank');
+  await page.goto(`${base()}/#/pages/mine/index`);
   await titleIs('我的');
+  await shown('王建国').waitFor();
 
   // Logout: only the backend's "0000" ends the login on the device.
   await button(page, '退出登录').click();
