@@ -139,6 +139,10 @@ test('edits the archive, finds a saved report, logs out and in, and deletes the 
   await page.goto(`${base()}/#/pages/mine/index`);
   await titleIs('我的');
   await shown(PHONE_NUMBER).waitFor();
+  // What a screen reader finds: who is logged in, and the tools by their names.
+  expect(await page.getByRole('region', { name: '账号信息' }).ariaSnapshot()).toContain(
+    PHONE_NUMBER,
+  );
   await auditPage(page);
 
   // The archive, edited from the health records page.
@@ -197,8 +201,11 @@ test('edits the archive, finds a saved report, logs out and in, and deletes the 
   // A report saved through the API, opened from the list: read-only, on its category's page.
   const reportId = await saveReportThroughApi();
   await page.getByRole('tab', { name: '出院小结' }).click();
+  await page.getByRole('tab', { name: '出院小结', selected: true }).waitFor();
   const card = page.locator('button.report-card').first();
   await card.waitFor();
+  // The card is read as one button: its title, then its time.
+  expect(await card.ariaSnapshot()).toMatch(/^- '?button "\S.* 检查时间: \d{4}-\d{2}-\d{2}/);
   await auditPage(page);
   const opened = page.waitForRequest(`**/medical/getMedicalReportById?reportId=${reportId}`);
   await card.click();
@@ -324,6 +331,8 @@ test('logged out, the mine page leads in, and feedback goes to the team', async 
     await p.getByRole('button', { name: '同意', exact: true }).click();
     await p.waitForFunction(() => document.title === '我的');
     await p.getByText('未绑定', { exact: true }).waitFor();
+    // The way in is read by its two lines, not by the picture in it.
+    await p.getByRole('button', { name: '登录/注册 未绑定', exact: true }).waitFor();
     expect(await p.getByRole('button', { name: '注销账号' }).count()).toBe(0);
     await p.getByRole('button', { name: '立即登录' }).waitFor();
     await auditPage(p);
@@ -336,12 +345,22 @@ test('logged out, the mine page leads in, and feedback goes to the team', async 
     await auditPage(p);
 
     await p.getByRole('radio', { name: '投诉' }).click();
+    await p.getByRole('radio', { name: '投诉', checked: true }).waitFor();
+    expect(await p.getByRole('radio', { checked: true }).count()).toBe(1);
     const opinion = '  字可以再大一点😀  ';
     await p.getByPlaceholder('请输入您的宝贵意见或建议').fill(opinion);
     await p.getByPlaceholder('请输入手机号或邮箱').fill(' 13800138000 ');
     // Counted in UTF-16 code units: the emoji counts 2, the blanks count.
     const counter = p.getByText(`${opinion.length}/500`, { exact: true });
     expect(opinion.length).toBe(13);
+    // A screen reader reads the count with the field.
+    expect(
+      await p
+        .getByRole('textbox', { name: '反馈内容' })
+        .evaluate(
+          (el) => document.getElementById(el.getAttribute('aria-describedby') ?? '')?.textContent,
+        ),
+    ).toBe(`${opinion.length}/500`);
     expect(await textContrast(counter)).toBeGreaterThanOrEqual(AA_TEXT_CONTRAST);
     await auditPage(p);
 
