@@ -1,8 +1,8 @@
-import { API_PREFIX, Paths } from '@velistra/contract';
 import { afterEach, expect, inject, test } from 'vitest';
 import { openPhone, type Phone } from '../support/browser';
 import { appNow } from '../support/appTime';
 import { logInByApi, startLoggedIn } from '../support/login';
+import { addMedicationReminder } from '../support/reminderApi';
 import { AA_TEXT_CONTRAST, auditPage, textContrast } from '../support/perception';
 
 // Doses as a patient meets them in Chromium against the reference server: a card's "已服用",
@@ -17,38 +17,18 @@ afterEach(async () => {
 const base = () => inject('baseUrl');
 const CONSENT_KEY = '__platform:privacy-consent';
 
-async function api<T>(path: string, token: string, body?: object): Promise<T> {
-  const response = await fetch(`${base()}${API_PREFIX}${path}`, {
-    method: body ? 'POST' : 'GET',
-    headers: { 'content-type': 'application/json', authorization: token },
-    ...(body ? { body: JSON.stringify(body) } : {}),
-  });
-  const envelope = (await response.json()) as { code: string; data: T };
-  if (envelope.code !== '0000') throw new Error(`${path}: ${JSON.stringify(envelope)}`);
-  return envelope.data;
-}
-
 function addMedication(
   token: string,
   drugName: string,
-  { day: startDate, time: reminderTimes }: { day: string; time: string },
+  { day, time }: { day: string; time: string },
 ) {
-  return api(Paths.addMedicationReminder, token, {
+  return addMedicationReminder(base(), token, {
     drugName,
     dosage: '1片',
-    dosageUnit: '',
-    administration: '口服',
-    frequencyDesc: '每日1次',
-    frequencyPerDay: 1,
-    hospitalName: '市第一医院',
-    specification: '',
-    daysRequired: null,
     totalQuantity: 30,
     unit: '片',
-    reminderTimes,
-    enable: true,
-    startDate,
-    endDate: '2099-12-31',
+    reminderTimes: time,
+    startDate: day,
   });
 }
 

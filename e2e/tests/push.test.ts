@@ -5,6 +5,7 @@ import { afterEach, expect, inject, test } from 'vitest';
 import { openPhone, type Phone } from '../support/browser';
 import { appNow } from '../support/appTime';
 import { logInByApi, readCode, startLoggedIn } from '../support/login';
+import { addMedicationReminder } from '../support/reminderApi';
 import { AA_TEXT_CONTRAST, auditPage, MIN_TARGET_PX, textContrast } from '../support/perception';
 import { createKeys, loadMasterKey } from '../../server/src/lib/secrets';
 import { signDoseToken } from '../../server/src/services/doseToken';
@@ -44,30 +45,7 @@ const apiLogin = (number: string) => logInByApi(base(), inject('serverLog'), num
 
 /** A medication reminder of this user: its id. */
 async function addReminder(token: string, reminderTimes = '08:00'): Promise<number> {
-  await api(
-    '/cn/kn/pc/admin-api/v1/medical/addMedicationReminder',
-    {
-      method: 'POST',
-      body: JSON.stringify({
-        drugName: '阿司匹林',
-        dosage: '100mg',
-        dosageUnit: '',
-        administration: '口服',
-        frequencyDesc: '每日1次',
-        frequencyPerDay: 1,
-        hospitalName: '市第一医院',
-        specification: '',
-        daysRequired: null,
-        totalQuantity: null,
-        unit: '',
-        reminderTimes,
-        enable: true,
-        startDate: '2025-01-01',
-        endDate: '2099-12-31',
-      }),
-    },
-    token,
-  );
+  await addMedicationReminder(base(), token, { reminderTimes });
   const page = await api<{ list: { reminderId: number }[] }>(
     '/cn/kn/pc/admin-api/v1/medical/getUserMedicationReminder?pageNum=1&pageSize=1&fromSubscribeMessage=0',
     {},
