@@ -97,6 +97,7 @@ describe('the tools', () => {
     { tool: '健康档案', page: '/pages/healthRecords/index' },
     { tool: '用药提醒', page: '/pages/reminder/medication/index' },
     { tool: '复诊提醒', page: '/pages/reminder/visit/index' },
+    { tool: '服药记录', page: '/pages/reminder/adherence/index' },
   ])('"$tool" opens its page when logged in, else the login', async ({ tool, page: target }) => {
     await open();
     await button(tool)!.trigger('click');
