@@ -166,13 +166,27 @@ function trustProxy(value: string): boolean | number | string {
 const VAPID_PUBLIC = /^[A-Za-z0-9_-]{87}$/;
 const VAPID_PRIVATE = /^[A-Za-z0-9_-]{43}$/;
 
-function timeoutSettings(env: Env): TimeoutSettings {
+/**
+ * `analysisMs`: the longest a reply may be silent, as an upload's analysis sends nothing until
+ * it is done; a connection must stay open longer than that (the answer stream sends heartbeats).
+ */
+function timeoutSettings(env: Env, analysisMs: number): TimeoutSettings {
   const requestMs = integer(env, 'REQUEST_TIMEOUT_MS', 120000, 1000, 3600000);
   const headersMs = integer(env, 'HEADERS_TIMEOUT_MS', Math.min(20000, requestMs), 500, 600000);
   if (headersMs > requestMs) {
     throw new ConfigError('HEADERS_TIMEOUT_MS must not exceed REQUEST_TIMEOUT_MS');
   }
-  return { requestMs, headersMs, idleMs: integer(env, 'IDLE_TIMEOUT_MS', 90000, 1000, 3600000) };
+  const idleMs = integer(
+    env,
+    'IDLE_TIMEOUT_MS',
+    Math.max(90000, analysisMs + 30000),
+    1000,
+    3600000,
+  );
+  if (idleMs <= analysisMs) {
+    throw new ConfigError('IDLE_TIMEOUT_MS must exceed ANALYSIS_TIMEOUT_MS');
+  }
+  return { requestMs, headersMs, idleMs };
 }
 
 function fileStoreSettings(env: Env, databaseUrl: string): FileStoreSettings {
@@ -261,6 +275,7 @@ export function loadConfig(env: Env = process.env): Config {
   const production = env.NODE_ENV === 'production';
   const port = integer(env, 'PORT', 8080, 0, 65535);
   const databaseUrl = text(env, 'DATABASE_URL');
+  const analysisTimeoutMs = integer(env, 'ANALYSIS_TIMEOUT_MS', 50000, 1000, 600000);
   if (databaseUrl !== '' && !/^postgres(ql)?:\/\//.test(databaseUrl)) {
     throw new ConfigError('DATABASE_URL must be a postgres:// or postgresql:// connection string');
   }
@@ -307,7 +322,7 @@ export function loadConfig(env: Env = process.env): Config {
     files: fileStoreSettings(env, databaseUrl),
     // Twice the codes an address may ask for in a day, each tried twice.
     limits: { loginsPerAddressPerDay: integer(env, 'LOGIN_ATTEMPTS_PER_ADDRESS', 100, 1, 1000000) },
-    timeouts: timeoutSettings(env),
+    timeouts: timeoutSettings(env, analysisTimeoutMs),
     ai: {
       provider: oneOf(env, 'AI_PROVIDER', ['builtin', 'openai'], 'builtin'),
       baseUrl: text(env, 'AI_BASE_URL'),
@@ -321,7 +336,7 @@ export function loadConfig(env: Env = process.env): Config {
       baseUrl: text(env, 'ANALYSIS_BASE_URL'),
       apiKey: text(env, 'ANALYSIS_API_KEY'),
       model: text(env, 'ANALYSIS_MODEL'),
-      timeoutMs: integer(env, 'ANALYSIS_TIMEOUT_MS', 50000, 1000, 600000),
+      timeoutMs: analysisTimeoutMs,
     },
   };
 }

@@ -13,6 +13,8 @@ beforeAll(async () => {
     HEADERS_TIMEOUT_MS: '1000',
     REQUEST_TIMEOUT_MS: '2000',
     IDLE_TIMEOUT_MS: '2000',
+    // Below the idle limit, as the server demands (no test here analyses).
+    ANALYSIS_TIMEOUT_MS: '1000',
   });
   token = await server.login(newPhone());
 });
