@@ -15,8 +15,12 @@ import type { BenchContext, BenchSection } from './section';
 
 const CONNECTIONS = 50;
 const SECONDS = 10;
-/** The runs that compare history lengths with each other, not with the bare route. */
-const LENGTH_SECONDS = 5;
+/**
+ * The runs that compare history lengths with each other, not with the bare route: shorter and
+ * more of them, the lengths of a read side by side in each round, as the machine's load moves.
+ */
+const LENGTH_SECONDS = 3;
+const LENGTH_ROUNDS = 5;
 const ROUNDS = 3;
 const STREAMS = 200;
 /** The share of the bare route's throughput that each authenticated list must keep. */
@@ -157,12 +161,13 @@ const lists = (port: number, before = '', size?: number) => ({
 /** Medians of rounds that take turns between the runs, so that a burst of other work falls on all. */
 async function rounds<K extends string>(
   runs: Record<K, () => Promise<Run>>,
+  count = ROUNDS,
 ): Promise<Record<K, Run & { rounds: Run[] }>> {
   const seen = Object.fromEntries(Object.keys(runs).map((k) => [k, [] as Run[]])) as Record<
     K,
     Run[]
   >;
-  for (let round = 0; round < ROUNDS; round++) {
+  for (let round = 0; round < count; round++) {
     for (const key of Object.keys(runs) as K[]) seen[key].push(await runs[key]());
   }
   return Object.fromEntries(
@@ -291,21 +296,22 @@ async function measure(serverDir: string, name: DatabaseName, print: (line: stri
         ` ${(ratio('kept') * 100).toFixed(0)} % of bare)`,
     );
 
-    // The same reads at three lengths of history: runs of each read take turns across lengths.
+    // The same reads at three lengths of history; in each round the lengths of a read run one
+    // after the other, so that a burst of other work falls on all of them.
     type Read = 'first' | 'middle' | 'labels';
     const lengthRuns: Record<string, () => Promise<Run>> = {};
-    for (const [length, user] of byLength) {
-      const middle = String(user.messageIds[Math.floor(user.messageIds.length / 2)]);
-      const urls: Record<Read, string> = {
-        first: lists(uncachedPort, '', LENGTH_PAGE)['chat history page'],
-        middle: lists(uncachedPort, middle, LENGTH_PAGE)['chat history page'],
-        labels: lists(uncachedPort, '', LENGTH_PAGE)['conversation list'],
-      };
-      for (const read of Object.keys(urls) as Read[]) {
+    for (const read of ['first', 'middle', 'labels'] satisfies Read[]) {
+      for (const [length, user] of byLength) {
+        const middle = String(user.messageIds[Math.floor(user.messageIds.length / 2)]);
+        const urls: Record<Read, string> = {
+          first: lists(uncachedPort, '', LENGTH_PAGE)['chat history page'],
+          middle: lists(uncachedPort, middle, LENGTH_PAGE)['chat history page'],
+          labels: lists(uncachedPort, '', LENGTH_PAGE)['conversation list'],
+        };
         lengthRuns[`${read}/${length}`] = () => cannon(urls[read], auth(user), LENGTH_SECONDS);
       }
     }
-    const byRead = await rounds(lengthRuns);
+    const byRead = await rounds(lengthRuns, LENGTH_ROUNDS);
     const reads: Array<[Read, string]> = [
       ['first', 'first history page'],
       ['middle', 'history page from a mid-history cursor'],
@@ -313,12 +319,14 @@ async function measure(serverDir: string, name: DatabaseName, print: (line: stri
     ];
     for (const [read, label] of reads) {
       const figures = HISTORY_LENGTHS.map((length) => byRead[`${read}/${length}`]!.rps);
+      // Of the medians: the spread within one round of three noisy runs is mostly their noise.
       const spread = Math.max(...figures) / Math.min(...figures) - 1;
       print(
         `  ${label} at ${HISTORY_LENGTHS.join(' / ')} stored messages: ${figures
           .map((f) => f.toFixed(0))
-          .join(' / ')} req/s (${LENGTH_SECONDS} s runs, pages of ${LENGTH_PAGE}),` +
-          ` spread ${(spread * 100).toFixed(0)} %, budget ≤ ${LENGTH_SPREAD * 100} % → ${pass(spread <= LENGTH_SPREAD)}`,
+          .join(' / ')} req/s (pages of ${LENGTH_PAGE}, median of ${LENGTH_ROUNDS} rounds of` +
+          ` ${LENGTH_SECONDS} s), spread ${(spread * 100).toFixed(0)} %,` +
+          ` budget ≤ ${LENGTH_SPREAD * 100} % → ${pass(spread <= LENGTH_SPREAD)}`,
       );
     }
 
