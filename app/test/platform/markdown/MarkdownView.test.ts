@@ -1,7 +1,7 @@
 import './domFix';
 import { mount } from '@vue/test-utils';
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
-import { nextTick } from 'vue';
+import { nextTick, ref } from 'vue';
 import { loadMarkdownEngine, MarkdownView, type MarkdownEngine } from '@/platform/markdown';
 import { platformFakes } from '@/platform/testing';
 
@@ -71,6 +71,16 @@ describe('MarkdownView', () => {
     expect(reads.mock.calls.map((c) => c[0])).toEqual(['第二段\n\n', '第三段']);
     expect(view.find('.md-finished .md-block').element).toBe(first);
     expect(view.text().replace(/\s/g, '')).toBe('第一段第二段第三段');
+  });
+
+  it('follows a text that it reads from its source as the text grows', async () => {
+    vi.useFakeTimers();
+    const answer = ref('第一段');
+    const view = mount(MarkdownView, { props: { source: () => answer.value } });
+    expect(view.text()).toBe('第一段');
+    answer.value += '\n\n**第二段**';
+    await frame();
+    expect(view.find('strong').text()).toBe('第二段');
   });
 
   it('grows the text on show in place, and hands it to the finished block once it ends', async () => {
