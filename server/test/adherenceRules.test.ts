@@ -120,7 +120,7 @@ describe('the day a medicine runs out', () => {
       runOut: '2025-03-14',
     },
     {
-      name: 'boxes, with the tablets of a box in the specification',
+      name: 'boxes, with the tablets of a box in the package field',
       f: { unit: '盒', total_quantity: 2, specification: '75mg*7片/盒' },
       confirmed: 0,
       runOut: '2025-03-24',
