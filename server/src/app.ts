@@ -82,7 +82,7 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
     trustProxy: config.trustProxy as boolean | string,
     bodyLimit: 1024 * 1024,
     // Longer path segments than any id are still read, so that their schema names them.
-    maxParamLength: 500,
+    routerOptions: { maxParamLength: 500 },
     return503OnClosing: true,
     clientErrorHandler,
     frameworkErrors,
