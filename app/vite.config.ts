@@ -1,6 +1,7 @@
 import { fileURLToPath, URL } from 'node:url';
 import vue from '@vitejs/plugin-vue';
 import { defineConfig } from 'vite';
+import { entryChunk } from './vite/entryChunk.ts';
 import { kitLayers } from './vite/kitLayers.ts';
 import { logLocation } from './vite/logLocation.ts';
 import { markdownStandIns } from './vite/markdownStandIns.ts';
@@ -25,6 +26,11 @@ export default defineConfig({
     markdownStandIns(),
     vue(),
     preloadEntryPage('/src/pages/index/home.vue', ['/src/platform/markdown/engine.ts']),
+    // The push service's small shared modules: its event bus, plugin registry, account constants.
+    entryChunk(
+      '/src/pages/index/home.vue',
+      /[\\/]src[\\/](platform[\\/](events|plugins|types[\\/]pushPlugin)|account)\.ts$/,
+    ),
     serviceWorker(`${srcRoot}/platform/serviceWorker/worker.ts`, 'sw.js'),
     precompress(),
   ],
