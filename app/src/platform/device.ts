@@ -11,6 +11,11 @@ export function getSystemInfo(): SystemInfo {
   return deviceDriver.current.getSystemInfo();
 }
 
+/** Throws when the platform cannot tell, as `getSystemInfo` does. */
+export function getPlatform(): string {
+  return deviceDriver.current.getPlatform();
+}
+
 export function onKeyboardHeightChange(listener: (height: number) => void): () => void {
   return deviceDriver.current.onKeyboardHeightChange(listener);
 }

@@ -1,6 +1,6 @@
 import { DeviceType, type DeviceTokenRegistration } from '@velistra/contract';
 import { registerDeviceToken as postDeviceToken } from '@/api/device';
-import { getSystemInfo } from '@/platform/device';
+import { getPlatform, getSystemInfo } from '@/platform/device';
 import { navigateTo } from '@/platform/navigation';
 import {
   detectPushPlugin,
@@ -301,7 +301,7 @@ export class PushService {
 
   private platformName(): string {
     try {
-      return getSystemInfo().platform;
+      return getPlatform();
     } catch {
       return '';
     }

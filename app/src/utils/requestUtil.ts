@@ -1,5 +1,5 @@
 import { API_PREFIX, SUCCESS_CODE, type ResponseEnvelope } from '@velistra/contract';
-import { getSystemInfo } from '@/platform/device';
+import { getPlatform } from '@/platform/device';
 import { showToast } from '@/platform/feedback';
 import {
   downloadFile,
@@ -139,7 +139,7 @@ function storedText(key: string): string {
 function deviceType(): string {
   let platform = '';
   try {
-    platform = String(getSystemInfo().platform ?? '').toLowerCase();
+    platform = String(getPlatform() ?? '').toLowerCase();
   } catch {
     // The platform cannot tell: counts as "other".
   }

@@ -150,6 +150,14 @@ describe('browser device driver', () => {
     expect(Object.values(info.safeAreaInsets).every((v) => Number.isFinite(v))).toBe(true);
   });
 
+  it('tells the platform alone without measuring the page (every request asks)', () => {
+    const measure = vi.spyOn(window, 'getComputedStyle');
+    const device = createBrowserDevice();
+    const platform = device.getPlatform();
+    expect(measure).not.toHaveBeenCalled();
+    expect(platform).toBe(device.getSystemInfo().platform);
+  });
+
   it.each([
     { case: 'closed', layout: 800, visual: 800, scale: 1, height: 0 },
     { case: 'open', layout: 800, visual: 480, scale: 1, height: 320 },

@@ -75,15 +75,14 @@ export function createBrowserDevice(win: Window = window): DeviceDriver {
     }, KEYBOARD_SETTLE_MS);
   };
 
+  const identity = () =>
+    parseUserAgent(nav.userAgent, { maxTouchPoints: nav.maxTouchPoints, ...hints });
+
   return {
     getSystemInfo() {
-      const identity = parseUserAgent(nav.userAgent, {
-        maxTouchPoints: nav.maxTouchPoints,
-        ...hints,
-      });
       const insets = safeArea();
       return {
-        ...identity,
+        ...identity(),
         deviceId: '',
         // In a browser the status bar sits outside the page unless the page is drawn under it.
         statusBarHeight: insets.top,
@@ -92,6 +91,10 @@ export function createBrowserDevice(win: Window = window): DeviceDriver {
         windowHeight: win.innerHeight,
         pixelRatio: win.devicePixelRatio || 1,
       };
+    },
+
+    getPlatform() {
+      return identity().platform;
     },
 
     onKeyboardHeightChange(listener) {

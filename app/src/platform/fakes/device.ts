@@ -3,7 +3,7 @@ import type { DeviceDriver, SystemInfo } from '../types/device';
 export interface FakeDevice extends DeviceDriver {
   /** The information `getSystemInfo` returns; change it freely in a test. */
   info: SystemInfo;
-  /** When set, `getSystemInfo` throws it. */
+  /** When set, `getSystemInfo` and `getPlatform` throw it. */
   infoError: Error | null;
   /** What `randomUUID` returns; undefined models a platform without a secure source. */
   uuid: string | undefined;
@@ -45,6 +45,10 @@ export function createFakeDevice(): FakeDevice {
     getSystemInfo() {
       if (this.infoError) throw this.infoError;
       return { ...this.info, safeAreaInsets: { ...this.info.safeAreaInsets } };
+    },
+    getPlatform() {
+      if (this.infoError) throw this.infoError;
+      return this.info.platform;
     },
     onKeyboardHeightChange(listener) {
       listeners.add(listener);

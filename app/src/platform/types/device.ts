@@ -25,6 +25,11 @@ export interface SystemInfo {
 
 export interface DeviceDriver {
   getSystemInfo(): SystemInfo;
+  /**
+   * `platform` of the system information alone. Cheap enough for every request: it measures
+   * nothing on screen, where the whole record makes the browser work out its style and layout.
+   */
+  getPlatform(): string;
   /** Reports the keyboard height in logical pixels (0 when it closes); returns the unsubscribe. */
   onKeyboardHeightChange(listener: (height: number) => void): () => void;
   /** A random UUID version 4 from a secure source, or undefined where there is none. */
