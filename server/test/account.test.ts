@@ -254,6 +254,20 @@ describe('tokens', () => {
     expect(reply.headers.get('content-type')).toMatch(/application\/json/);
   });
 
+  // These lists check the login in the statement that reads them: a request that fails before
+  // that still answers 401 to a stranger, and its own error to the user.
+  it.each<{ name: string; path: string; query: Record<string, string | number> }>([
+    { name: 'history page', path: Paths.chatDetail, query: { messageId: 'x' } },
+    { name: 'conversation list', path: Paths.chatLabels, query: { pageSize: 'many' } },
+    { name: 'reminders list', path: Paths.userMedicationReminder, query: { pageNum: 0 } },
+    { name: 'reminders list', path: Paths.userMedicationReminder, query: { reportId: 'x' } },
+  ])('a bad query of the $name answers 401 without a live token', async ({ path, query }) => {
+    const token = await server.login(newPhone());
+    expect((await server.get(path, { token: 'x'.repeat(43), query })).status).toBe(401);
+    expect((await server.get(path, { query })).status).toBe(401);
+    expect((await server.get(path, { token, query })).status).toBeOneOf([400, 404]);
+  });
+
   it('logout revokes the token; logging out again still succeeds', async () => {
     const token = await server.login(newPhone());
     expect((await archive(token)).body.code).toBe('0000');

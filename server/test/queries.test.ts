@@ -23,6 +23,7 @@ import {
   type OpenDatabase,
 } from '../src/plugins/db';
 import * as chat from '../src/repositories/chat';
+import { pageWithLogin, readPage, type PageRead } from '../src/repositories/pages';
 import * as reminders from '../src/repositories/reminders';
 import type { Database } from '../src/repositories/schema';
 import { createTestDatabase, onPostgres } from './support/server';
@@ -85,7 +86,7 @@ async function seed(db: Db): Promise<number[]> {
       )
       .execute();
   }
-  // Many other users, and reports to look up: no table is small enough to be read whole.
+  // Many other users, tokens and reports to look up: no table is small enough to be read whole.
   for (let i = 0; i < 3000; i += 500) {
     await db
       .insertInto('users')
@@ -93,6 +94,19 @@ async function seed(db: Db): Promise<number[]> {
         Array.from({ length: 500 }, (_, k) => ({
           phone: `1380000${String(i + k).padStart(4, '0')}`,
           created_at: now,
+        })),
+      )
+      .execute();
+  }
+  for (let i = 0; i < 3000; i += 500) {
+    await db
+      .insertInto('auth_tokens')
+      .values(
+        Array.from({ length: 500 }, (_, k) => ({
+          token_hash: `seeded-${i + k}`,
+          user_id: users[k % USERS]!,
+          created_at: now,
+          expires_at: now + 60_000,
         })),
       )
       .execute();
@@ -132,9 +146,10 @@ async function seed(db: Db): Promise<number[]> {
 }
 
 /** The statements a repository function runs through the prepared reads, with their parameters. */
-async function statementsOf(run: (reads: FastReads) => Promise<unknown>) {
+async function statementsOf(run: (reads: FastReads) => Promise<unknown>, overNetwork = false) {
   const seen: { key: string; sql: string; params: readonly unknown[] }[] = [];
   await run({
+    overNetwork,
     async all<R>(key: string, build: () => Compilable<R>, params: readonly unknown[]) {
       seen.push({ key, sql: build().compile().sql, params });
       return [];
@@ -143,19 +158,26 @@ async function statementsOf(run: (reads: FastReads) => Promise<unknown>) {
   return seen;
 }
 
-/** What is wrong with a plan: a table read whole, or rows sorted instead of read in order. */
-async function planFaults(db: Db, statement: string, params: readonly unknown[]) {
+/**
+ * What is wrong with a plan: a table read whole, or rows sorted instead of read in order. A page
+ * joined to its login may sort the page's rows once more at the top (a page's worth), and the
+ * login its one token.
+ */
+async function planFaults(db: Db, statement: string, params: readonly unknown[], topSort = false) {
   if (onPostgres) {
     const result = await db.executeQuery<{ 'QUERY PLAN': [{ Plan: PgPlan }] }>(
       CompiledQuery.raw(`explain (format json) ${statement}`, [...params]),
     );
     const faults: string[] = [];
-    const walk = (node: PgPlan) => {
+    const walk = (node: PgPlan, top: boolean, login: boolean) => {
+      const inLogin = login || node['Subplan Name'] === 'CTE login';
       if (node['Node Type'] === 'Seq Scan') faults.push(`reads ${node['Relation Name']} whole`);
-      if (node['Node Type'].endsWith('Sort')) faults.push('sorts its rows');
-      for (const child of node.Plans ?? []) walk(child);
+      if (node['Node Type'].endsWith('Sort') && !(topSort && (top || inLogin))) {
+        faults.push('sorts its rows');
+      }
+      for (const child of node.Plans ?? []) walk(child, false, inLogin);
     };
-    walk(result.rows[0]!['QUERY PLAN'][0].Plan);
+    walk(result.rows[0]!['QUERY PLAN'][0].Plan, true, false);
     return faults;
   }
   const result = await db.executeQuery<{ detail: string }>(
@@ -167,6 +189,7 @@ async function planFaults(db: Db, statement: string, params: readonly unknown[])
 interface PgPlan {
   'Node Type': string;
   'Relation Name'?: string;
+  'Subplan Name'?: string;
   Plans?: PgPlan[];
 }
 
@@ -189,40 +212,53 @@ describe('the list reads at ten thousand messages', () => {
   });
 
   const user = () => users[2]!;
-  const reads: Array<{ name: string; run: (db: Db, reads: FastReads) => Promise<unknown> }> = [
-    {
-      name: 'the first history page',
-      run: (db, r) => chat.messagePage(db, r, user(), null, null, 10),
-    },
-    {
-      name: 'a history page from a cursor',
-      run: (db, r) => chat.messagePage(db, r, user(), null, 5_000, 10),
-    },
-    {
-      name: 'a page of one conversation from a cursor',
-      run: (db, r) => chat.messagePage(db, r, user(), 1_000, 5_000, 10),
-    },
-    { name: 'the conversation list', run: (db, r) => chat.labelPage(db, r, user(), 1, 20) },
-    {
-      name: 'the medication reminders list',
-      run: (db, r) =>
-        reminders.medicationPage(
-          db,
-          r,
-          { userId: user(), recordId: null, reminderId: null },
-          1,
-          10,
-        ),
-    },
+  /** A page as it is read for a user, and as it is read with a login. */
+  const reading = <Row extends { id: unknown }>(name: string, page: (db: Db) => PageRead<Row>) => ({
+    name,
+    plain: (r: FastReads) => readPage(r, page(open.db), user()),
+    joined: (r: FastReads, tokenHash: string) =>
+      pageWithLogin(open.db, r, page(open.db), tokenHash, Date.now()),
+  });
+  const pages = [
+    reading('the first history page', (db) => chat.messagePage(db, null, null, 10)),
+    reading('a history page from a cursor', (db) => chat.messagePage(db, null, 5_000, 10)),
+    reading('a page of one conversation from a cursor', (db) =>
+      chat.messagePage(db, 1_000, 5_000, 10),
+    ),
+    reading('the conversation list', (db) => chat.labelPage(db, 1, 20)),
+    reading('the medication reminders list', (db) =>
+      reminders.medicationPage(db, { recordId: null, reminderId: null }, 1, 10),
+    ),
   ];
 
-  it.each(reads)('$name is read from its index, in its order', async ({ run }) => {
-    const statements = await statementsOf((r) => run(open.db, r));
-    expect(statements.length).toBeGreaterThan(0);
+  it.each(pages)('$name is read from its index, in its order', async ({ plain }) => {
+    const statements = await statementsOf(plain);
+    expect(statements).toHaveLength(1);
     for (const { sql: text, params } of statements) {
       expect(await planFaults(open.db, text, params)).toEqual([]);
     }
   });
+
+  it.runIf(onPostgres).each(pages)(
+    '$name is read with its login in one statement, still from its index',
+    async ({ joined }) => {
+      const [token] = await open.db
+        .insertInto('auth_tokens')
+        .values({
+          token_hash: `plan-${Math.random()}`,
+          user_id: user(),
+          created_at: Date.now(),
+          expires_at: Date.now() + 60_000,
+        })
+        .returning('token_hash')
+        .execute();
+      const statements = await statementsOf((r) => joined(r, token!.token_hash), true);
+      expect(statements).toHaveLength(1);
+      for (const { sql: text, params } of statements) {
+        expect(await planFaults(open.db, text, params, true)).toEqual([]);
+      }
+    },
+  );
 });
 
 describe('a page size written into the text of a prepared read', () => {

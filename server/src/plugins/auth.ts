@@ -1,4 +1,4 @@
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyError, FastifyInstance, FastifyRequest } from 'fastify';
 import type { Context } from '../context';
 import { findSession, requireSession, tokenFromHeader, type SessionUser } from '../services/auth';
 
@@ -6,16 +6,41 @@ declare module 'fastify' {
   interface FastifyRequest {
     session: SessionUser | null;
   }
+  interface FastifyContextConfig {
+    /** The route checks the login itself, in the statement that reads its page. */
+    loginInRead?: boolean;
+  }
 }
+
+/** The config of a route that checks its login in the statement that reads its page. */
+export const LOGIN_IN_READ = { loginInRead: true } as const;
 
 export function registerAuthDecorator(app: FastifyInstance): void {
   app.decorateRequest('session', null);
 }
 
-/** Every route of this scope needs a live token; checked before the body is even read. */
+/**
+ * Every route of this scope needs a live token; checked before the body is even read. A route
+ * with {@link LOGIN_IN_READ} checks it with its page (one trip to the database): when its request
+ * fails before that, its login is checked then, so that a stranger still learns only "401".
+ */
 export function requireLogin(scope: FastifyInstance, ctx: Context): void {
-  scope.addHook('onRequest', async (request) => {
-    request.session = await requireSession(ctx, request.headers.authorization);
+  scope.addHook('onRequest', (request, _reply, done) => {
+    if (request.routeOptions.config.loginInRead) {
+      done();
+      return;
+    }
+    requireSession(ctx, request.headers.authorization).then((session) => {
+      request.session = session;
+      done();
+    }, done);
+  });
+  scope.setErrorHandler(async (error: FastifyError, request) => {
+    if (request.routeOptions.config.loginInRead && error.statusCode !== 401) {
+      await requireSession(ctx, request.headers.authorization);
+    }
+    // The app's handler answers it.
+    throw error;
   });
 }
 

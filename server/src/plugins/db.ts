@@ -15,6 +15,11 @@ export type Db = Kysely<Database>;
  * order. On SQLite they run on a second, read-only connection, so they only ever see committed data.
  */
 export interface FastReads {
+  /**
+   * Whether each read is a round trip to a database server (PostgreSQL), so that reads that one
+   * request makes in turn are worth joining into one statement.
+   */
+  readonly overNetwork: boolean;
   all<R>(key: string, build: () => Compilable<R>, params: readonly unknown[]): Promise<R[]>;
 }
 
@@ -77,6 +82,7 @@ export async function openDatabase(options: {
     await migrate(db, 'postgres');
     const texts = new Map<string, string>();
     const reads: FastReads = {
+      overNetwork: true,
       async all<R>(key: string, build: () => Compilable<R>, params: readonly unknown[]) {
         let text = texts.get(key);
         if (text === undefined) {
@@ -105,6 +111,7 @@ export async function openDatabase(options: {
   reader.pragma('busy_timeout = 5000');
   const statements = new Map<string, { statement: SqliteDatabase.Statement; names: string[] }>();
   const reads: FastReads = {
+    overNetwork: false,
     async all<R>(key: string, build: () => Compilable<R>, params: readonly unknown[]) {
       let prepared = statements.get(key);
       if (!prepared) {

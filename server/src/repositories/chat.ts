@@ -1,6 +1,7 @@
 import { ChatType, MessageType } from '@velistra/contract';
 import type { Selectable } from 'kysely';
 import { pageLimit, type Db, type FastReads } from '../plugins/db';
+import { ownerOf, ownerParams, type Owner, type PageRead } from './pages';
 import type { Database } from './schema';
 
 export interface LabelRow {
@@ -9,33 +10,42 @@ export interface LabelRow {
   updated_at: number;
 }
 
+function labelQuery(db: Db, owner: Owner, pageSize: number) {
+  return db
+    .selectFrom('chat_labels')
+    .select(['id', 'label', 'updated_at'])
+    .select((eb) =>
+      eb
+        .selectFrom('users')
+        .select('label_count')
+        .where('users.id', '=', ownerOf(owner))
+        .as('total'),
+    )
+    .where('user_id', '=', ownerOf(owner))
+    .orderBy('updated_at', 'desc')
+    .orderBy('id', 'desc')
+    .limit(pageLimit(pageSize))
+    .offset(0);
+}
+
 /**
  * One page of the user's conversations, the most recently active first, straight from their
  * index; each row carries the user's kept number of conversations.
  */
 export function labelPage(
   db: Db,
-  reads: FastReads,
-  userId: number,
   pageNum: number,
   pageSize: number,
-): Promise<(LabelRow & { total: number | null })[]> {
-  return reads.all(
-    `chat_labels_page_${pageSize}`,
-    () =>
-      db
-        .selectFrom('chat_labels')
-        .select(['id', 'label', 'updated_at'])
-        .select((eb) =>
-          eb.selectFrom('users').select('label_count').where('users.id', '=', 0).as('total'),
-        )
-        .where('user_id', '=', 0)
-        .orderBy('updated_at', 'desc')
-        .orderBy('id', 'desc')
-        .limit(pageLimit(pageSize))
-        .offset(0),
-    [userId, userId, (pageNum - 1) * pageSize],
-  );
+): PageRead<LabelRow & { total: number | null }> {
+  return {
+    key: `chat_labels_page_${pageSize}`,
+    query: (owner) => labelQuery(db, owner, pageSize),
+    params: (owner) => [...ownerParams(owner), ...ownerParams(owner), (pageNum - 1) * pageSize],
+    order: [
+      ['updated_at', 'desc'],
+      ['id', 'desc'],
+    ],
+  };
 }
 
 /** The user's kept numbers of messages and conversations. */
@@ -79,6 +89,42 @@ export async function labelTotal(
 /** A message as the page reads it: every column but the owner. */
 export type MessageRow = Omit<Selectable<Database['chat_messages']>, 'user_id'>;
 
+function messageQuery(
+  db: Db,
+  owner: Owner,
+  labelId: number | null,
+  cursor: number | null,
+  pageSize: number,
+) {
+  let page = db
+    .selectFrom('chat_messages')
+    .select([
+      'id',
+      'label_id',
+      'role',
+      'type',
+      'chat_type',
+      'content',
+      'created_at',
+      'emergency',
+      'interrupted',
+    ])
+    .select((eb) =>
+      (labelId === null
+        ? eb.selectFrom('users').select('message_count').where('users.id', '=', ownerOf(owner))
+        : eb
+            .selectFrom('chat_labels')
+            .select('message_count')
+            .where('chat_labels.id', '=', 0)
+            .where('chat_labels.user_id', '=', ownerOf(owner))
+      ).as('total'),
+    )
+    .where('user_id', '=', ownerOf(owner));
+  if (labelId !== null) page = page.where('label_id', '=', 0);
+  if (cursor !== null) page = page.where('id', '<', 0);
+  return page.orderBy('id', 'desc').limit(pageLimit(pageSize));
+}
+
 /**
  * Messages newest first, older than the cursor; of one conversation or (labelId null) of all the
  * user's, straight from their index. A prepared read per shape of the query; each row carries the
@@ -86,44 +132,21 @@ export type MessageRow = Omit<Selectable<Database['chat_messages']>, 'user_id'>;
  */
 export function messagePage(
   db: Db,
-  reads: FastReads,
-  userId: number,
   labelId: number | null,
   cursor: number | null,
   pageSize: number,
-): Promise<(MessageRow & { total: number | null })[]> {
-  const key = `chat_page_${labelId === null ? 'all' : 'label'}_${cursor === null ? 'first' : 'next'}_${pageSize}`;
-  const total = labelId === null ? [userId] : [labelId, userId];
-  const scope = labelId === null ? [userId] : [userId, labelId];
-  return reads.all(key, () => {
-    let page = db
-      .selectFrom('chat_messages')
-      .select([
-        'id',
-        'label_id',
-        'role',
-        'type',
-        'chat_type',
-        'content',
-        'created_at',
-        'emergency',
-        'interrupted',
-      ])
-      .select((eb) =>
-        (labelId === null
-          ? eb.selectFrom('users').select('message_count').where('users.id', '=', 0)
-          : eb
-              .selectFrom('chat_labels')
-              .select('message_count')
-              .where('chat_labels.id', '=', 0)
-              .where('chat_labels.user_id', '=', 0)
-        ).as('total'),
-      )
-      .where('user_id', '=', 0);
-    if (labelId !== null) page = page.where('label_id', '=', 0);
-    if (cursor !== null) page = page.where('id', '<', 0);
-    return page.orderBy('id', 'desc').limit(pageLimit(pageSize));
-  }, [...total, ...scope, ...(cursor === null ? [] : [cursor])]);
+): PageRead<MessageRow & { total: number | null }> {
+  return {
+    key: `chat_page_${labelId === null ? 'all' : 'label'}_${cursor === null ? 'first' : 'next'}_${pageSize}`,
+    query: (owner) => messageQuery(db, owner, labelId, cursor, pageSize),
+    params(owner) {
+      const who = ownerParams(owner);
+      const total = labelId === null ? who : [labelId, ...who];
+      const scope = labelId === null ? who : [...who, labelId];
+      return [...total, ...scope, ...(cursor === null ? [] : [cursor])];
+    },
+    order: [['id', 'desc']],
+  };
 }
 
 /** The last `limit` messages of a conversation, newest first. */

@@ -1,5 +1,6 @@
 import { sql, type Insertable, type Selectable } from 'kysely';
-import { pageLimit, type Db, type FastReads } from '../plugins/db';
+import { pageLimit, type Db } from '../plugins/db';
+import { ownerOf, ownerParams, type Owner, type PageRead } from './pages';
 import type { Database } from './schema';
 
 export type ReminderTable = 'medication_reminders' | 'follow_up_reminders';
@@ -50,8 +51,8 @@ const FOLLOW_UP_COLUMNS = [
 ] as const;
 
 /** The parameters of a scope, in the order its conditions are written. */
-const scopeParams = (scope: ReminderScope) => [
-  scope.userId,
+const scopeParams = (owner: Owner, scope: Omit<ReminderScope, 'userId'>) => [
+  ...ownerParams(owner),
   ...(scope.recordId === null ? [] : [scope.recordId]),
   ...(scope.reminderId === null ? [] : [scope.reminderId]),
 ];
@@ -62,29 +63,27 @@ const scopeParams = (scope: ReminderScope) => [
  */
 function page<T extends ReminderTable, C extends readonly string[]>(
   db: Db,
-  reads: FastReads,
   table: T,
   columns: C,
-  scope: ReminderScope,
+  scope: Omit<ReminderScope, 'userId'>,
   pageNum: number,
   size: number,
 ) {
   const narrowed = `${scope.recordId === null ? '' : '_record'}${scope.reminderId === null ? '' : '_one'}`;
-  const params = scopeParams(scope);
-  return reads.all(
-    `${table}_page${narrowed}_${size}`,
-    () => {
+  return {
+    key: `${table}_page${narrowed}_${size}`,
+    query(owner: Owner) {
       let q = db
         .selectFrom(table as ReminderTable)
         .leftJoin('reports', 'reports.id', `${table as ReminderTable}.report_id`)
         .select(columns.map((c) => `${table}.${c}` as `${ReminderTable}.id`))
         .select(['reports.report_name as report_name', 'reports.category as category'])
         .select(
-          sql<number>`(select count(*) from ${sql.table(table)} c where c.user_id = ${0}${
+          sql<number>`(select count(*) from ${sql.table(table)} c where c.user_id = ${ownerOf(owner)}${
             scope.recordId === null ? sql`` : sql` and c.record_id = ${0}`
           }${scope.reminderId === null ? sql`` : sql` and c.id = ${0}`})`.as('total'),
         )
-        .where(`${table as ReminderTable}.user_id`, '=', 0);
+        .where(`${table as ReminderTable}.user_id`, '=', ownerOf(owner));
       if (scope.recordId !== null) q = q.where(`${table as ReminderTable}.record_id`, '=', 0);
       if (scope.reminderId !== null) q = q.where(`${table as ReminderTable}.id`, '=', 0);
       return q
@@ -92,8 +91,13 @@ function page<T extends ReminderTable, C extends readonly string[]>(
         .limit(pageLimit(size))
         .offset(0);
     },
-    [...params, ...params, (pageNum - 1) * size],
-  );
+    params: (owner: Owner) => [
+      ...scopeParams(owner, scope),
+      ...scopeParams(owner, scope),
+      (pageNum - 1) * size,
+    ],
+    order: [['id', 'desc']] as const,
+  };
 }
 
 /** Report fields of a listed reminder: null when it was not made from a report. */
@@ -118,32 +122,34 @@ export type FollowUpListRow = Pick<
 
 export function medicationPage(
   db: Db,
-  reads: FastReads,
-  scope: ReminderScope,
+  scope: Omit<ReminderScope, 'userId'>,
   pageNum: number,
   size: number,
-): Promise<MedicationListRow[]> {
+): PageRead<MedicationListRow> {
   return page(
     db,
-    reads,
     'medication_reminders',
     MEDICATION_COLUMNS,
     scope,
     pageNum,
     size,
-  ) as Promise<MedicationListRow[]>;
+  ) as unknown as PageRead<MedicationListRow>;
 }
 
 export function followUpPage(
   db: Db,
-  reads: FastReads,
-  scope: ReminderScope,
+  scope: Omit<ReminderScope, 'userId'>,
   pageNum: number,
   size: number,
-): Promise<FollowUpListRow[]> {
-  return page(db, reads, 'follow_up_reminders', FOLLOW_UP_COLUMNS, scope, pageNum, size) as Promise<
-    FollowUpListRow[]
-  >;
+): PageRead<FollowUpListRow> {
+  return page(
+    db,
+    'follow_up_reminders',
+    FOLLOW_UP_COLUMNS,
+    scope,
+    pageNum,
+    size,
+  ) as unknown as PageRead<FollowUpListRow>;
 }
 
 /** The reminders in a scope (for a page past its end, which has no row to carry the number). */

@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { Paths } from '@velistra/contract';
 import type { Context } from '../context';
-import { requireLogin, sessionOf } from '../plugins/auth';
+import { LOGIN_IN_READ, requireLogin } from '../plugins/auth';
 import { ok } from '../plugins/envelope';
 import { ChatDetailQuery, ChatDetailReply, ChatLabelPage, ChatLabelQuery } from '../schemas/chat';
 import { Envelope } from '../schemas/common';
@@ -16,6 +16,7 @@ export default async function chatRoutes(scope: FastifyInstance, ctx: Context): 
   app.get(
     Paths.chatLabels,
     {
+      config: LOGIN_IN_READ,
       schema: {
         tags: ['chat'],
         summary: 'Earlier conversations, most recently active first',
@@ -27,7 +28,7 @@ export default async function chatRoutes(scope: FastifyInstance, ctx: Context): 
       ok(
         await listLabels(
           ctx,
-          sessionOf(request).userId,
+          request.headers.authorization,
           request.query.pageNum,
           request.query.pageSize,
         ),
@@ -37,6 +38,7 @@ export default async function chatRoutes(scope: FastifyInstance, ctx: Context): 
   app.get(
     Paths.chatDetail,
     {
+      config: LOGIN_IN_READ,
       schema: {
         tags: ['chat'],
         summary: 'Messages newest first, before the messageId cursor',
@@ -48,7 +50,7 @@ export default async function chatRoutes(scope: FastifyInstance, ctx: Context): 
       // The page arrives as the reply's text, written by the compiled writer of the reply schema,
       // or as the bytes kept from an earlier read while the user's chat is unchanged. Fastify
       // sends either as it is, without serialising it again (hence the cast past the reply type).
-      const body = await messagePage(ctx, sessionOf(request), request.query, (page) =>
+      const body = await messagePage(ctx, request.headers.authorization, request.query, (page) =>
         String(reply.serialize(ok(page))),
       );
       return reply.type(JSON_TYPE).send(body as never);

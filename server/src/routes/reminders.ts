@@ -2,7 +2,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { Paths } from '@velistra/contract';
 import type { Context } from '../context';
-import { requireLogin, sessionOf } from '../plugins/auth';
+import { LOGIN_IN_READ, requireLogin, sessionOf } from '../plugins/auth';
 import { ok } from '../plugins/envelope';
 import { Envelope, NoData } from '../schemas/common';
 import {
@@ -30,6 +30,7 @@ export default async function reminderRoutes(scope: FastifyInstance, ctx: Contex
   app.get(
     Paths.userMedicationReminder,
     {
+      config: LOGIN_IN_READ,
       schema: {
         tags: ['reminders'],
         summary: 'Medication reminders, newest first',
@@ -37,7 +38,7 @@ export default async function reminderRoutes(scope: FastifyInstance, ctx: Contex
         response: { 200: Envelope(MedicationListPage) },
       },
     },
-    async (request) => ok(await listMedication(ctx, user(request), request.query)),
+    async (request) => ok(await listMedication(ctx, request.headers.authorization, request.query)),
   );
 
   app.get(

@@ -9,6 +9,7 @@ import {
   takeUnit,
   unitsTaken,
 } from '../repositories/counters';
+import { pageWithLogin, type PageRead } from '../repositories/pages';
 import { inTransaction } from '../repositories/transaction';
 
 const CODE_DIGITS = 4;
@@ -156,13 +157,16 @@ export function tokenFromHeader(header: string | undefined): string {
   return /^bearer\s+/i.test(value) ? value.replace(/^bearer\s+/i, '') : value;
 }
 
-/** The user of a live token, or null. Renews the token when a day of its life has gone. */
-export async function findSession(ctx: Context, token: string): Promise<SessionUser | null> {
-  if (token === '' || token.length > 200) return null;
-  const tokenHash = sha256(token);
-  const now = ctx.now();
-  const row = await accounts.findLiveToken(ctx.db, ctx.reads, tokenHash, now);
-  if (!row) return null;
+/** The token's hash, or null for what cannot be a token. */
+const hashOf = (token: string) => (token === '' || token.length > 200 ? null : sha256(token));
+
+/** The session of a live token's row; renews the token when a day of its life has gone. */
+async function liveSession(
+  ctx: Context,
+  tokenHash: string,
+  now: number,
+  row: { userId: number; expiresAt: number; phone: string; chatVersion: number },
+): Promise<SessionUser> {
   if (Number(row.expiresAt) - now < TOKEN_TTL_MS - TOKEN_RENEW_AFTER_MS) {
     await accounts.renewToken(ctx.db, tokenHash, now + TOKEN_TTL_MS);
   }
@@ -172,6 +176,32 @@ export async function findSession(ctx: Context, token: string): Promise<SessionU
     tokenHash,
     chatVersion: Number(row.chatVersion),
   };
+}
+
+/** The user of a live token, or null. */
+export async function findSession(ctx: Context, token: string): Promise<SessionUser | null> {
+  const tokenHash = hashOf(token);
+  if (tokenHash === null) return null;
+  const now = ctx.now();
+  const row = await accounts.findLiveToken(ctx.db, ctx.reads, tokenHash, now);
+  return row ? liveSession(ctx, tokenHash, now, row) : null;
+}
+
+/**
+ * Checks the login of a request and reads its user's page, on PostgreSQL in one statement (see
+ * `pageWithLogin`). The session and the page's rows, or a 401 as {@link requireSession} gives.
+ */
+export async function readWithLogin<Row extends { id: unknown }>(
+  ctx: Context,
+  header: string | undefined,
+  page: PageRead<Row>,
+): Promise<{ session: SessionUser; rows: Row[] }> {
+  const tokenHash = hashOf(tokenFromHeader(header));
+  if (tokenHash === null) throw unauthorized();
+  const now = ctx.now();
+  const { login, rows } = await pageWithLogin(ctx.db, ctx.reads, page, tokenHash, now);
+  if (!login) throw unauthorized();
+  return { session: await liveSession(ctx, tokenHash, now, login), rows };
 }
 
 export async function requireSession(

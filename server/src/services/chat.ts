@@ -6,7 +6,9 @@ import type { Db } from '../plugins/db';
 import type { ChatTurn } from '../providers/ai/index';
 import * as chat from '../repositories/chat';
 import { ensureOwned } from '../repositories/ownership';
+import { readPage } from '../repositories/pages';
 import { inTransaction } from '../repositories/transaction';
+import { readWithLogin, requireSession } from './auth';
 import type { ChatDetailPage, ChatDetailQuery, ChatLabelPage, ChatMessage } from '../schemas/chat';
 
 const LABEL_LENGTH = 30;
@@ -25,16 +27,20 @@ export function dateGroup(days: number): string {
   return CHAT_DATE_GROUPS[3];
 }
 
-/** Conversations, the most recently active first. */
+/** Conversations, the most recently active first, of the user of the request's login. */
 export async function listLabels(
   ctx: Context,
-  userId: number,
+  header: string | undefined,
   pageNum: number,
   pageSize: number,
 ): Promise<ChatLabelPage> {
-  const rows = await chat.labelPage(ctx.db, ctx.reads, userId, pageNum, pageSize);
+  const { session, rows } = await readWithLogin(
+    ctx,
+    header,
+    chat.labelPage(ctx.db, pageNum, pageSize),
+  );
   // A page past the end has no row to carry the total.
-  const total = rows[0]?.total ?? (await chat.chatTotals(ctx.db, ctx.reads, userId)).labels;
+  const total = rows[0]?.total ?? (await chat.chatTotals(ctx.db, ctx.reads, session.userId)).labels;
   const today = ctx.clock.dayNumber(ctx.now());
   return {
     list: rows.map((r) => {
@@ -70,16 +76,17 @@ function toMessage(ctx: Context, r: chat.MessageRow): ChatMessage {
   };
 }
 
-/** Messages newest first, older than the cursor; one conversation or (labelId null) all of them. */
-async function readMessages(
+/**
+ * A page of messages from its rows: newest first, older than the cursor; one conversation or
+ * (labelId null) all of them. Rows of a conversation are there only when it is the user's; an
+ * empty page looks it up.
+ */
+async function pageOf(
   ctx: Context,
   userId: number,
   labelId: number | null,
-  cursor: number | null,
-  pageSize: number,
+  rows: (chat.MessageRow & { total: number | null })[],
 ): Promise<ChatDetailPage> {
-  const rows = await chat.messagePage(ctx.db, ctx.reads, userId, labelId, cursor, pageSize);
-  // Rows of a conversation are there only when it is the user's; an empty page looks it up.
   if (rows.length > 0) {
     return { list: rows.map((r) => toMessage(ctx, r)), total: Number(rows[0]!.total) };
   }
@@ -92,26 +99,33 @@ async function readMessages(
 }
 
 /**
- * A page of messages as the wire carries it (`render` makes the reply's text). The text is kept
- * in this instance under the user's chat version, read with the token; any write to the chat
- * raises that version in the database, so a kept page is reused only while it is still true, on
- * every instance.
+ * A page of messages of the user of the request's login, as the wire carries it (`render` makes
+ * the reply's text). Without a page cache the login is checked in the statement that reads the
+ * page. With one, the page's text is kept in this instance under the user's chat version, read
+ * with the token; any write to the chat raises that version in the database, so a kept page is
+ * reused only while it is still true, on every instance.
  */
 export async function messagePage(
   ctx: Context,
-  session: { userId: number; chatVersion: number },
+  header: string | undefined,
   query: ChatDetailQuery,
   render: (page: ChatDetailPage) => string,
 ): Promise<Buffer | string> {
   const cursor = parseId(query.messageId, '消息');
   const labelId = parseId(query.labelId, '对话');
+  const read = chat.messagePage(ctx.db, labelId, cursor, query.pageSize);
+  if (!ctx.chatPages.keeps) {
+    const { session, rows } = await readWithLogin(ctx, header, read);
+    return render(await pageOf(ctx, session.userId, labelId, rows));
+  }
+  const session = await requireSession(ctx, header);
   const key = `${session.userId}/${labelId ?? ''}/${cursor ?? ''}/${query.pageSize}`;
   const kept = ctx.chatPages.get(key, session.chatVersion);
   if (kept !== undefined) return kept;
   // The version was read before the page: the page is at least as new as the version it is kept under.
-  const page = await readMessages(ctx, session.userId, labelId, cursor, query.pageSize);
-  const body = render(page);
-  if (ctx.chatPages.keeps) ctx.chatPages.set(key, session.chatVersion, Buffer.from(body));
+  const rows = await readPage(ctx.reads, read, session.userId);
+  const body = render(await pageOf(ctx, session.userId, labelId, rows));
+  ctx.chatPages.set(key, session.chatVersion, Buffer.from(body));
   return body;
 }
 

@@ -14,10 +14,12 @@ import {
   insertReminder,
   medicationPage,
   medicationTiming,
+  type MedicationListRow,
   switchReminder,
   type ReminderScope,
   type ReminderTable,
 } from '../repositories/reminders';
+import { readPage, type PageRead } from '../repositories/pages';
 import { recordOfReport } from '../repositories/reports';
 import type {
   FollowUpListPage,
@@ -29,6 +31,7 @@ import type {
   ToggleReminderBody,
 } from '../schemas/reminders';
 import { inTransaction } from '../repositories/transaction';
+import { readWithLogin, requireSession } from './auth';
 import { followUpNextDue, medicationNextDue } from './reminderSchedule';
 import { listTypeOf, reportNameOr } from './reportFields';
 
@@ -93,22 +96,35 @@ async function listPage<Row extends { total: number }, Item>(
   table: ReminderTable,
   userId: number,
   query: ReminderListQuery,
-  read: (
-    db: Context['db'],
-    reads: Context['reads'],
-    scope: ReminderScope,
-    pageNum: number,
-    size: number,
-  ) => Promise<Row[]>,
+  read: (db: Context['db'], scope: ReminderScope, pageNum: number, size: number) => PageRead<Row>,
   toItem: (row: Row) => Item,
 ) {
   const scope = await listScope(ctx, table, userId, query);
-  const rows = await read(ctx.db, ctx.reads, scope, query.pageNum, query.pageSize);
+  const rows = await readPage(
+    ctx.reads,
+    read(ctx.db, scope, query.pageNum, query.pageSize),
+    userId,
+  );
+  return pageFrom(ctx, table, scope, query, rows, toItem);
+}
+
+async function pageFrom<Row extends { total: number }, Item>(
+  ctx: Context,
+  table: ReminderTable,
+  scope: ReminderScope,
+  query: ReminderListQuery,
+  rows: Row[],
+  toItem: (row: Row) => Item,
+) {
   const total =
     rows.length > 0 ? Number(rows[0]!.total) : await countReminders(ctx.db, table, scope);
   const pageNum = await pageOfReminder(ctx, table, scope, query);
   return { list: rows.map(toItem), total, pageNum, pageSize: query.pageSize };
 }
+
+/** Whether a list is narrowed to a report or a reminder (which are looked up before the page). */
+const narrowed = (query: ReminderListQuery) =>
+  (query.reportId ?? '').trim() !== '' || (query.reminderId ?? '').trim() !== '';
 
 function reportFields(row: {
   report_id: number | null;
@@ -126,31 +142,49 @@ function reportFields(row: {
   };
 }
 
+const medicationItem = (r: MedicationListRow): MedicationReminder => ({
+  reminderId: Number(r.id),
+  reminderTimes: r.reminder_times,
+  isEnabled: r.is_enabled === 1,
+  enabled: r.is_enabled === 1,
+  drugName: r.drug_name,
+  dosage: r.dosage,
+  dosageUnit: r.dosage_unit,
+  administration: r.administration,
+  frequencyDesc: r.frequency_desc,
+  frequencyPerDay: r.frequency_per_day,
+  hospitalName: r.hospital_name,
+  specification: r.specification,
+  daysRequired: r.days_required,
+  totalQuantity: r.total_quantity,
+  unit: r.unit,
+  startDate: r.start_date,
+  endDate: r.end_date,
+  ...reportFields(r),
+});
+
+/**
+ * The medication reminders of the user of the request's login. A list of all of them is read in
+ * the statement that checks the login; a narrowed one checks the login first.
+ */
 export async function listMedication(
   ctx: Context,
-  userId: number,
+  header: string | undefined,
   query: ReminderListQuery,
 ): Promise<MedicationListPage> {
-  return listPage(ctx, 'medication_reminders', userId, query, medicationPage, (r) => ({
-    reminderId: Number(r.id),
-    reminderTimes: r.reminder_times,
-    isEnabled: r.is_enabled === 1,
-    enabled: r.is_enabled === 1,
-    drugName: r.drug_name,
-    dosage: r.dosage,
-    dosageUnit: r.dosage_unit,
-    administration: r.administration,
-    frequencyDesc: r.frequency_desc,
-    frequencyPerDay: r.frequency_per_day,
-    hospitalName: r.hospital_name,
-    specification: r.specification,
-    daysRequired: r.days_required,
-    totalQuantity: r.total_quantity,
-    unit: r.unit,
-    startDate: r.start_date,
-    endDate: r.end_date,
-    ...reportFields(r),
-  }));
+  const table = 'medication_reminders';
+  if (narrowed(query)) {
+    const { userId } = await requireSession(ctx, header);
+    return listPage(ctx, table, userId, query, medicationPage, medicationItem);
+  }
+  const all = { recordId: null, reminderId: null };
+  const { session, rows } = await readWithLogin(
+    ctx,
+    header,
+    medicationPage(ctx.db, all, query.pageNum, query.pageSize),
+  );
+  const scope = { ...all, userId: session.userId };
+  return pageFrom(ctx, table, scope, query, rows, medicationItem);
 }
 
 export async function listFollowUps(

@@ -1,0 +1,105 @@
+// Pages of a user's rows, read for a user id or with the login that asks for them.
+import { sql, type SelectQueryBuilder } from 'kysely';
+import type { Db, FastReads } from '../plugins/db';
+import { findLiveToken } from './accounts';
+import type { Database } from './schema';
+
+/** The user of the login that a page read with it is for (see {@link pageWithLogin}). */
+export const loginUser = sql<number>`(select login_user_id from login)`;
+
+/** Whose rows a read takes: a user id bound as a parameter, or the user of the login read with it. */
+export type Owner = number | typeof loginUser;
+
+/** The owner as a page's query writes it: a parameter's place, or the login's user. */
+export const ownerOf = (owner: Owner) => (typeof owner === 'number' ? 0 : owner);
+
+/** The owner's parameters, in its places in the text. */
+export const ownerParams = (owner: Owner): number[] => (typeof owner === 'number' ? [owner] : []);
+
+/** A page that can be read with the login that asks for it. */
+export interface PageRead<Row> {
+  /** The prepared read's key for this shape of page. */
+  key: string;
+  /** The page's query, of the owner's rows, in its order. */
+  // eslint-disable-next-line @typescript-eslint/no-explicit-any -- any page of any tables
+  query(owner: Owner): SelectQueryBuilder<Database, any, Row>;
+  /** The parameters of the query, in the order its text binds them. */
+  params(owner: Owner): readonly unknown[];
+  /** The query's order, repeated for its rows once they are joined to the login. */
+  order: readonly (readonly [column: keyof Row & string, direction: 'asc' | 'desc'])[];
+}
+
+type LiveToken = NonNullable<Awaited<ReturnType<typeof findLiveToken>>>;
+
+/** A page of one user's rows. */
+export function readPage<Row>(
+  reads: FastReads,
+  page: PageRead<Row>,
+  userId: number,
+): Promise<Row[]> {
+  return reads.all(page.key, () => page.query(userId), page.params(userId));
+}
+
+/**
+ * A page of the user of a live token, and the token's row; no row and no page when the token is
+ * not live. On PostgreSQL both are read in one statement, one round trip instead of two: every
+ * row carries the token's user beside a row of the page (an empty page is one row whose page
+ * columns are null). SQLite has no trip to save, and its two prepared reads cost less than the
+ * join.
+ */
+export async function pageWithLogin<Row extends { id: unknown }>(
+  db: Db,
+  reads: FastReads,
+  page: PageRead<Row>,
+  tokenHash: string,
+  now: number,
+): Promise<{ login?: LiveToken; rows: Row[] }> {
+  if (!reads.overNetwork) {
+    const login = await findLiveToken(db, reads, tokenHash, now);
+    if (!login) return { rows: [] };
+    return { login, rows: await readPage(reads, page, Number(login.userId)) };
+  }
+  const rows = await reads.all(
+    `login_${page.key}`,
+    () => {
+      let query = db
+        .with('login', (w) =>
+          w
+            .selectFrom('auth_tokens')
+            .innerJoin('users', 'users.id', 'auth_tokens.user_id')
+            .select([
+              'auth_tokens.user_id as login_user_id',
+              'auth_tokens.expires_at as login_expires_at',
+              'users.phone as login_phone',
+              'users.chat_version as login_chat_version',
+            ])
+            .where('auth_tokens.token_hash', '=', '')
+            .where('auth_tokens.expires_at', '>', 0),
+        )
+        .selectFrom('login')
+        .leftJoin(page.query(loginUser).as('page'), (join) => join.onTrue())
+        .selectAll();
+      for (const [column, direction] of page.order) {
+        query = query.orderBy(sql.ref(`page.${column}`), direction);
+      }
+      return query;
+    },
+    [tokenHash, now, ...page.params(loginUser)],
+  );
+  const first = rows[0] as
+    | (Row & {
+        login_user_id: number;
+        login_expires_at: number;
+        login_phone: string;
+        login_chat_version: number;
+      })
+    | undefined;
+  if (!first) return { rows: [] };
+  const login = {
+    userId: first.login_user_id,
+    expiresAt: first.login_expires_at,
+    phone: first.login_phone,
+    chatVersion: first.login_chat_version,
+  };
+  return { login, rows: first.id === null ? [] : (rows as Row[]) };
+}
