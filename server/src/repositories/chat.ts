@@ -1,7 +1,7 @@
 import { ChatType, MessageType } from '@velistra/contract';
 import type { Selectable } from 'kysely';
 import { pageLimit, type Db, type FastReads } from '../plugins/db';
-import { ownerOf, ownerParams, type Owner, type PageRead } from './pages';
+import { ownerOf, ownerParams, pageRead, type Owner, type PageRead } from './pages';
 import type { Database } from './schema';
 
 export interface LabelRow {
@@ -9,6 +9,12 @@ export interface LabelRow {
   label: string;
   updated_at: number;
 }
+
+const LABEL_ORDER = [
+  ['updated_at', 'desc'],
+  ['id', 'desc'],
+] as const;
+const NEWEST_FIRST = [['id', 'desc']] as const;
 
 function labelQuery(db: Db, owner: Owner, pageSize: number) {
   return db
@@ -37,15 +43,12 @@ export function labelPage(
   pageNum: number,
   pageSize: number,
 ): PageRead<LabelRow & { total: number | null }> {
-  return {
-    key: `chat_labels_page_${pageSize}`,
-    query: (owner) => labelQuery(db, owner, pageSize),
-    params: (owner) => [...ownerParams(owner), ...ownerParams(owner), (pageNum - 1) * pageSize],
-    order: [
-      ['updated_at', 'desc'],
-      ['id', 'desc'],
-    ],
-  };
+  return pageRead(
+    `chat_labels_page_${pageSize}`,
+    (owner) => labelQuery(db, owner, pageSize),
+    (owner) => [...ownerParams(owner), ...ownerParams(owner), (pageNum - 1) * pageSize],
+    LABEL_ORDER,
+  );
 }
 
 /** The user's kept numbers of messages and conversations. */
@@ -136,17 +139,17 @@ export function messagePage(
   cursor: number | null,
   pageSize: number,
 ): PageRead<MessageRow & { total: number | null }> {
-  return {
-    key: `chat_page_${labelId === null ? 'all' : 'label'}_${cursor === null ? 'first' : 'next'}_${pageSize}`,
-    query: (owner) => messageQuery(db, owner, labelId, cursor, pageSize),
-    params(owner) {
+  return pageRead(
+    `chat_page_${labelId === null ? 'all' : 'label'}_${cursor === null ? 'first' : 'next'}_${pageSize}`,
+    (owner) => messageQuery(db, owner, labelId, cursor, pageSize),
+    (owner) => {
       const who = ownerParams(owner);
       const total = labelId === null ? who : [labelId, ...who];
       const scope = labelId === null ? who : [...who, labelId];
       return [...total, ...scope, ...(cursor === null ? [] : [cursor])];
     },
-    order: [['id', 'desc']],
-  };
+    NEWEST_FIRST,
+  );
 }
 
 /** The last `limit` messages of a conversation, newest first. */

@@ -29,6 +29,19 @@ export interface PageRead<Row> {
   order: readonly (readonly [column: keyof Row & string, direction: 'asc' | 'desc'])[];
 }
 
+/**
+ * A {@link PageRead} from its parts. Pages are made per request: the functions come in as they
+ * are, rather than as members written here (which the build would name, one call each).
+ */
+export function pageRead<Row>(
+  key: string,
+  query: PageRead<Row>['query'],
+  params: PageRead<Row>['params'],
+  order: PageRead<Row>['order'],
+): PageRead<Row> {
+  return { key, query, params, order };
+}
+
 type LiveToken = NonNullable<Awaited<ReturnType<typeof findLiveToken>>>;
 
 /** A page of one user's rows. */

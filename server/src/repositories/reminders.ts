@@ -1,6 +1,6 @@
 import { sql, type Insertable, type Selectable } from 'kysely';
 import { pageLimit, type Db } from '../plugins/db';
-import { ownerOf, ownerParams, type Owner, type PageRead } from './pages';
+import { ownerOf, ownerParams, pageRead, type Owner, type PageRead } from './pages';
 import type { Database } from './schema';
 
 export type ReminderTable = 'medication_reminders' | 'follow_up_reminders';
@@ -70,9 +70,9 @@ function page<T extends ReminderTable, C extends readonly string[]>(
   size: number,
 ) {
   const narrowed = `${scope.recordId === null ? '' : '_record'}${scope.reminderId === null ? '' : '_one'}`;
-  return {
-    key: `${table}_page${narrowed}_${size}`,
-    query(owner: Owner) {
+  return pageRead(
+    `${table}_page${narrowed}_${size}`,
+    (owner: Owner) => {
       let q = db
         .selectFrom(table as ReminderTable)
         .leftJoin('reports', 'reports.id', `${table as ReminderTable}.report_id`)
@@ -91,13 +91,13 @@ function page<T extends ReminderTable, C extends readonly string[]>(
         .limit(pageLimit(size))
         .offset(0);
     },
-    params: (owner: Owner) => [
+    (owner: Owner) => [
       ...scopeParams(owner, scope),
       ...scopeParams(owner, scope),
       (pageNum - 1) * size,
     ],
-    order: [['id', 'desc']] as const,
-  };
+    [['id', 'desc']] as const,
+  );
 }
 
 /** Report fields of a listed reminder: null when it was not made from a report. */
