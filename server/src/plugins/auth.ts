@@ -1,4 +1,4 @@
-import type { FastifyError, FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyError, FastifyInstance, FastifyRequest, onRequestHookHandler } from 'fastify';
 import type { Context } from '../context';
 import { findSession, requireSession, tokenFromHeader, type SessionUser } from '../services/auth';
 
@@ -25,15 +25,17 @@ export function registerAuthDecorator(app: FastifyInstance): void {
  * fails before that, its login is checked then, so that a stranger still learns only "401".
  */
 export function requireLogin(scope: FastifyInstance, ctx: Context): void {
-  scope.addHook('onRequest', (request, _reply, done) => {
-    if (request.routeOptions.config.loginInRead) {
-      done();
-      return;
-    }
+  const check: onRequestHookHandler = (request, _reply, done) => {
     requireSession(ctx, request.headers.authorization).then((session) => {
       request.session = session;
       done();
     }, done);
+  };
+  // Given to each route as it is added: no route looks up its options per request for it.
+  scope.addHook('onRoute', (route) => {
+    if (route.config?.loginInRead) return;
+    const hooks = route.onRequest === undefined ? [] : [route.onRequest].flat();
+    if (!hooks.includes(check)) route.onRequest = [check, ...hooks];
   });
   scope.setErrorHandler(async (error: FastifyError, request) => {
     if (request.routeOptions.config.loginInRead && error.statusCode !== 401) {

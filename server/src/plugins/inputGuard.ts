@@ -42,6 +42,26 @@ function checkValues(root: unknown): void {
 }
 
 /**
+ * {@link checkValues} of a query or a path's parameters, which are all texts at the top level as
+ * a rule: checked without a walk. Anything else is walked.
+ */
+function checkFlat(values: unknown): void {
+  if (typeof values !== 'object' || values === null) return;
+  const record = values as Record<string, unknown>;
+  for (const key in record) {
+    if (typeof record[key] !== 'string') {
+      checkValues(values);
+      return;
+    }
+  }
+  for (const key in record) {
+    if (CONTROL.test(record[key] as string)) {
+      throw badRequest(`${fieldLabel(nameOf(key, ''))}含有不支持的字符`);
+    }
+  }
+}
+
+/**
  * A number or a yes/no where the schema asks for a text is refused, rather than stored as "12"
  * or "true" by the validator's coercion (which a query, all texts, needs the other way round).
  */
@@ -69,8 +89,8 @@ export function registerInputGuard(app: FastifyInstance): void {
         const schema = request.routeOptions.schema as FastifySchema | undefined;
         checkTexts(schema?.body as Schema | undefined, request.body, '');
       }
-      checkValues(request.query);
-      checkValues(request.params);
+      checkFlat(request.query);
+      checkFlat(request.params);
       done();
     } catch (error) {
       done(error as Error);

@@ -13,8 +13,12 @@ const PHONE = /(?:1|%31)(?:[3-9]|%3[3-9])(?:\d|%3\d){9}/g;
 /** The name an image is stored under: its 192-bit id is the key to it. */
 const STORAGE_NAME = /(?<![A-Za-z0-9_-])[A-Za-z0-9_-]{32}\.(?:jpg|png|webp)/g;
 
+/** Whatever {@link redactUrl} may have to hide starts with one of these (one scan of a URL). */
+const MAY_HIDE = /(?:1|%31)(?:[3-9]|%3[3-9])|\/files\/|[?&](?:token|code|secret|idCard|phone)=/i;
+
 /** A URL as the log may show it: no phone numbers, no file names (they are capabilities), no tokens. */
 export function redactUrl(url: string): string {
+  if (!MAY_HIDE.test(url)) return url;
   return url
     .replace(PHONE, '1**********')
     .replace(/\/files\/[^/?#]+/g, '/files/[redacted]')

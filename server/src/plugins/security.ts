@@ -59,18 +59,18 @@ export function registerSecurityHeaders(app: FastifyInstance, publicUrl: string)
   // Runs on every reply: plain header calls, no objects made per request.
   app.addHook('onSend', (request, reply, payload, done) => {
     for (const [name, value] of base) reply.header(name, value);
+    const { url } = request;
+    const api = url.startsWith(API_PREFIX);
     const type = reply.getHeader('content-type');
-    const appPage = isAppPage(request.url, reply.statusCode, typeof type === 'string' ? type : '');
-    const worker = !appPage && request.url.split('?')[0] === WORKER_PATH;
+    const appPage = isAppPage(url, reply.statusCode, typeof type === 'string' ? type : '');
+    const worker = !appPage && !api && url.split('?')[0] === WORKER_PATH;
     reply.header(
       'content-security-policy',
       appPage ? appPolicy : worker ? workerPolicy : LOCKED_CSP,
     );
     // Health data is kept by no cache, shared or the phone's own; a stored image (a long-lived
     // private URL) says otherwise itself.
-    if (request.url.startsWith(API_PREFIX) && !reply.hasHeader('cache-control')) {
-      reply.header('cache-control', 'no-store');
-    }
+    if (api && !reply.hasHeader('cache-control')) reply.header('cache-control', 'no-store');
     done(null, payload);
   });
 }
