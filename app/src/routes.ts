@@ -1,4 +1,6 @@
+import { prefetchNewestChatPage } from '@/api/chat';
 import type { RouteDef } from '@/platform/routes';
+import { isLoggedIn } from '@/utils/router';
 
 /**
  * The fifteen pages: path, title, who draws the title bar, and the page's own lazily loaded
@@ -11,6 +13,9 @@ export const ROUTES: readonly RouteDef[] = [
     bar: 'custom',
     entry: true,
     load: () => import('@/pages/index/home.vue'),
+    prefetch: () => {
+      if (isLoggedIn()) prefetchNewestChatPage();
+    },
   },
   {
     path: 'pages/protocol/user',

@@ -305,6 +305,9 @@ export function createPageStack(options: PageStackOptions = {}): PageStack {
     const { path, query } = parsePageUrl(address);
     const addressed = address ? findRoute(path) : undefined;
     const onEntry = addressed?.path === entry.path;
+    const deepLink = Boolean(addressed) && !onEntry;
+    // Below a deep link the entry page loads only when it is uncovered.
+    if (!deepLink) entry.prefetch?.();
 
     let first: Resolved;
     try {
@@ -317,7 +320,6 @@ export function createPageStack(options: PageStackOptions = {}): PageStack {
       status.failed = true;
       return;
     }
-    const deepLink = Boolean(addressed) && !onEntry;
     const firstPage = createPage(first, basePos, 'none', !deepLink);
     history.replace(state(basePos), addressOf(firstPage));
 

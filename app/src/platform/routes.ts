@@ -13,6 +13,11 @@ export interface RouteDef {
   entry?: boolean;
   /** Loads the page's own chunk. */
   load: () => Promise<{ default: Component }>;
+  /**
+   * Sets the first data that the page shows on its way when the application opens on it, at
+   * once, so that it travels while the page's code arrives and runs.
+   */
+  prefetch?: () => void;
 }
 
 /** The failure of a navigation call. */

@@ -1,9 +1,16 @@
 import { describe, expect, it } from 'vitest';
 import { ok, platformFakes, type FakeCall } from '@/platform/testing';
 import { AppConfig } from '@/utils/config';
+import { storage, StorageKeys } from '@/utils/storage';
 import { logout, sendSmsCode, signOut, smsLogin } from '@/api/account';
 import { registerDeviceToken } from '@/api/device';
-import { CHAT_STREAM_PATH, chatStreamUrl, getChatDetail, getChatLabel } from '@/api/chat';
+import {
+  CHAT_STREAM_PATH,
+  chatStreamUrl,
+  getChatDetail,
+  getChatLabel,
+  prefetchNewestChatPage,
+} from '@/api/chat';
 import { uploadImage } from '@/api/files';
 import { getMedicalReportById, saveReport, uploadMul } from '@/api/report';
 import { getUserArchive, getUserReportList, updateUserArchive } from '@/api/healthRecords';
@@ -379,5 +386,38 @@ describe('endpoint functions', () => {
   it('names the answer stream on the AI base URL', () => {
     expect(CHAT_STREAM_PATH).toBe(`${V1}/ai/me/sendMessageForOut`);
     expect(chatStreamUrl()).toBe(`${AppConfig.AI_API_URL}${V1}/ai/me/sendMessageForOut`);
+  });
+});
+
+describe('the newest chat page asked for at start', () => {
+  const DETAIL = `${V1}/medical/getChatDetail`;
+  const page = { list: [{ messageId: 'm1' }], total: 1 };
+  const asked = () => platformFakes().network.callsTo(DETAIL).length;
+
+  it.each([
+    { case: 'the newest page is taken, not asked again', next: {}, relogin: false, calls: 1 },
+    { case: 'an older page drops it', next: { messageId: 'm9' }, relogin: false, calls: 2 },
+    { case: 'another conversation drops it', next: { labelId: 'l1' }, relogin: false, calls: 2 },
+    { case: 'a change of login drops it', next: {}, relogin: true, calls: 2 },
+  ])('$case', async ({ next, relogin, calls }) => {
+    storage.set(StorageKeys.token, 'first');
+    platformFakes().network.on('GET', DETAIL, ok(page));
+    prefetchNewestChatPage();
+    if (relogin) storage.set(StorageKeys.token, 'second');
+    await getChatDetail(next);
+    expect(asked()).toBe(calls);
+    // Taken or dropped, it is gone: the newest page is asked for again afterwards.
+    await getChatDetail();
+    expect(asked()).toBe(calls + 1);
+  });
+
+  it('hands its failure to the page that takes it', async () => {
+    platformFakes().network.on('GET', DETAIL, {
+      statusCode: 200,
+      data: { code: 'E', msg: '失败' },
+    });
+    prefetchNewestChatPage();
+    await expect(getChatDetail()).rejects.toMatchObject({ code: 'E' });
+    expect(asked()).toBe(1);
   });
 });

@@ -108,6 +108,27 @@ describe('start', () => {
     expect(document.title).toBe('Lumivar');
   });
 
+  it.each([
+    { case: 'opened on the entry page', address: '', prefetched: 1 },
+    { case: 'opened on its address', address: '/pages/home/index', prefetched: 1 },
+    { case: 'below a deep link, until it is uncovered', address: '/pages/a/index', prefetched: 0 },
+  ])('sets the entry page’s data off before its code, $case', async ({ address, prefetched }) => {
+    let calls = 0;
+    let codeAsked = false;
+    installRoutes([
+      {
+        ...ROUTES[0]!,
+        prefetch: () => {
+          if (!codeAsked) calls++;
+        },
+        load: () => ((codeAsked = true), ROUTES[0]!.load()),
+      },
+      ...ROUTES.slice(1),
+    ]);
+    await launch(address);
+    expect(calls).toBe(prefetched);
+  });
+
   it('opens an addressed page on top of the entry page, its query raw', async () => {
     await launch('/pages/a/index?reminderId=3&name=%E5%BC%A0');
     expect(routesOnStack()).toEqual(['pages/home/index', 'pages/a/index']);
