@@ -58,7 +58,7 @@ describe('MarkdownView', () => {
   it('renders a growing text once per frame and keeps finished blocks in place', async () => {
     vi.useFakeTimers();
     const view = mount(MarkdownView, { props: { text: '第一段\n\n第二' } });
-    const first = view.find('.md-finished .md-block').element;
+    const first = view.find('.md-block').element;
     const reads = vi.spyOn(engine, 'prepare');
 
     await view.setProps({ text: '第一段\n\n第二段' });
@@ -69,7 +69,7 @@ describe('MarkdownView', () => {
 
     // One frame: the newly finished block and the trailing block, nothing before them.
     expect(reads.mock.calls.map((c) => c[0])).toEqual(['第二段\n\n', '第三段']);
-    expect(view.find('.md-finished .md-block').element).toBe(first);
+    expect(view.find('.md-block').element).toBe(first);
     expect(view.text().replace(/\s/g, '')).toBe('第一段第二段第三段');
   });
 
@@ -98,7 +98,7 @@ describe('MarkdownView', () => {
 
     await view.setProps({ text: `前言\n\n${table}三个月 |\n\n结语` });
     await frame();
-    const blocks = view.findAll('.md-finished .md-block');
+    const blocks = view.findAll('.md-block');
     expect(blocks.map((b) => b.text().replace(/\s/g, ''))).toEqual([
       '前言',
       '项目频率血脂每三个月',
@@ -139,7 +139,7 @@ describe('MarkdownView', () => {
       await frame();
       await view.setProps({ text: '第一段\n\n第二段\n\n第三' });
       await frame();
-      const [first, second] = view.findAll('.md-finished .md-block').map((b) => b.element);
+      const [first, second] = view.findAll('.md-block').map((b) => b.element);
       expect([...watched]).toEqual([first, second]);
 
       // Not laid out yet (a hidden page): drawn as any other, and still watched.
@@ -175,7 +175,7 @@ describe('MarkdownView', () => {
     for (let end = 1; end <= text.length; end += 2) {
       await view.setProps({ text: text.slice(0, end) });
       await frame();
-      const blocks = view.findAll('.md-finished .md-block, .md-tail');
+      const blocks = view.findAll('.md-block, .md-tail');
       expect(
         blocks.map((b) => b.element.innerHTML).join(''),
         JSON.stringify(text.slice(0, end)),
