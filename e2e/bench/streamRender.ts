@@ -5,7 +5,8 @@
  * whole text again on every piece and against the streaming-markdown package (which neither
  * sanitises nor highlights). Every piece counts. Per piece: the main-thread time from the change
  * of the message to the end of layout, and the split of all the main thread's work while the
- * answer streams (script, style and layout, paint), read from Chromium's own trace.
+ * answer streams (script, style and layout, paint), read from Chromium's own trace of a second
+ * run (the tracer slows what it records, so the times come from a run without it).
  */
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -176,17 +177,8 @@ async function fresh(page: Page, url: string) {
   await page.evaluate(() => (window as unknown as BenchWindow).bench.ready());
 }
 
-/** One run of the renderer over every piece on a fresh page, traced. */
-async function runOnce(
-  browser: Browser,
-  page: Page,
-  url: string,
-  renderer: Renderer,
-  pieces: string[],
-): Promise<Figures> {
-  await fresh(page, url);
-  await browser.startTracing(page, { categories: ['devtools.timeline'] });
-  const times = await page.evaluate(
+function stream(page: Page, renderer: Renderer, pieces: string[]): Promise<number[]> {
+  return page.evaluate(
     ([which, p]) => {
       const bench = (window as unknown as BenchWindow).bench;
       if (which === 'naive') return bench.naive(p);
@@ -195,14 +187,33 @@ async function runOnce(
     },
     [renderer, pieces] as const,
   );
+}
+
+/**
+ * Two runs of the renderer over every piece, each on a fresh page: one timed, one traced for the
+ * split. The tracer's own work slows every event it records (by about 0.2 ms a piece here), so
+ * the times per piece come from the run without it.
+ */
+async function runOnce(
+  browser: Browser,
+  page: Page,
+  url: string,
+  renderer: Renderer,
+  pieces: string[],
+): Promise<Figures> {
+  await fresh(page, url);
+  const times = await stream(page, renderer, pieces);
+  await fresh(page, url);
+  await browser.startTracing(page, { categories: ['devtools.timeline'] });
+  const traced = await stream(page, renderer, pieces);
   const split = splitOf(await browser.stopTracing());
   return {
     median: percentile(times, 50),
     p99: percentile(times, 99),
     mean: times.reduce((a, b) => a + b, 0) / times.length,
-    work: split.total / times.length,
-    layout: split.layout / times.length,
-    paint: split.paint / times.length,
+    work: split.total / traced.length,
+    layout: split.layout / traced.length,
+    paint: split.paint / traced.length,
   };
 }
 

@@ -46,6 +46,9 @@ async function ready(): Promise<void> {
 /** Streams the pieces into the bubble, after what came before; the time of each piece. */
 async function incremental(pieces: string[], unfold: boolean): Promise<number[]> {
   const times: number[] = [];
+  // The fold control, once found: looking it up in the whole page after every piece would add
+  // the bench's own work to the main thread's.
+  let fold: HTMLElement | null = null;
   for (let i = 0; i < pieces.length; i++) {
     const start = performance.now();
     chatObj.data += pieces[i];
@@ -54,9 +57,9 @@ async function incremental(pieces: string[], unfold: boolean): Promise<number[]>
     void root().offsetHeight;
     times.push(performance.now() - start);
     if (unfold) {
-      const arrow = document.querySelector<HTMLElement>('button[aria-label="展开全文"]');
-      if (arrow) {
-        arrow.click();
+      if (!fold?.isConnected) fold = document.querySelector<HTMLElement>('.answer-box__fold');
+      if (fold?.getAttribute('aria-label') === '展开全文') {
+        fold.click();
         await nextTick();
       }
     }
