@@ -9,6 +9,7 @@ import DOMPurify from 'dompurify';
 import MarkdownIt from 'markdown-it';
 import type { Options, Renderer, Token } from 'markdown-it';
 import type { Highlighter } from './highlight';
+import { createShapeCache } from './shapes';
 
 /** Addresses that may stay live in rendered output. */
 export const LIVE_LINK = /^(?:https?:|mailto:|tel:)/i;
@@ -105,7 +106,7 @@ const PURIFY_CONFIG = {
   FORBID_ATTR: ['style'],
 };
 
-function createDomPurify(asNodes: boolean) {
+export function createDomPurify(asNodes: boolean) {
   const purify = DOMPurify();
   // Set once: reading the settings again on every call costs a fifth of a sanitising run. No hooks:
   // with a hook DOMPurify copies its allow-lists on every call.
@@ -119,6 +120,10 @@ export function createMarkdownEngine(
   const md = new MarkdownIt({ html: false, linkify: true, breaks: true, typographer: false });
   const purify = createDomPurify(false);
   const purifyNodes = createDomPurify(true);
+  // This instance is set to hand back a fragment; its typing knows only the text form.
+  const sanitiseNodes = createShapeCache(
+    (html) => purifyNodes.sanitize(html) as unknown as DocumentFragment,
+  );
   const escape = md.utils.escapeHtml;
 
   let highlighter: Highlighter | null = null;
@@ -228,8 +233,7 @@ export function createMarkdownEngine(
       key,
       info,
       html: () => purify.sanitize(key),
-      // This instance is set to hand back a fragment; its typing knows only the text form.
-      nodes: () => purifyNodes.sanitize(key) as unknown as DocumentFragment,
+      nodes: () => sanitiseNodes(key),
     };
   }
 
