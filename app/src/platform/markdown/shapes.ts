@@ -5,7 +5,8 @@
  * replaced by a placeholder; when its output is exactly that shape, later renderings of the shape
  * are a copy of that output with their words put in as text nodes. Words without "<", ">" or "&"
  * are plain text to the HTML parser, so a copy holds just the elements and attributes that the
- * sanitiser passed, and the words the parser would have read. Anything else is sanitised whole.
+ * sanitiser passed, and the words the parser would have read. Anything else is sanitised whole,
+ * and so is a shape seen for the first time: most shapes that come once never come again.
  */
 
 /** A tag as the renderer writes one; what lies between two of them is text. */
@@ -22,7 +23,8 @@ const MAX_SHAPES = 256;
 export type NodeSanitiser = (html: string) => DocumentFragment;
 
 export function createShapeCache(sanitise: NodeSanitiser): NodeSanitiser {
-  const shapes = new Map<string, DocumentFragment | null>();
+  /** Each shape seen: its kept output, null when it cannot be kept, false when seen once. */
+  const shapes = new Map<string, DocumentFragment | null | false>();
   // Kept shapes belong to a document without a window: nothing in them loads or runs.
   const inert = document.implementation.createHTMLDocument('');
 
@@ -55,8 +57,10 @@ export function createShapeCache(sanitise: NodeSanitiser): NodeSanitiser {
     const shape = parts.join('');
     let kept = shapes.get(shape);
     if (kept === undefined) {
-      kept = approve(shape, words.length);
       if (shapes.size >= MAX_SHAPES) shapes.clear();
+      shapes.set(shape, false);
+    } else if (kept === false) {
+      kept = approve(shape, words.length);
       shapes.set(shape, kept);
     }
     if (!kept) return sanitise(html);

@@ -16,7 +16,7 @@ function serialised(nodes: DocumentFragment): string {
 const AFTER_A_KEPT_SHAPE: [string, string, string][] = [
   ['a handler beside the words', '<p>甲</p>', '<p>乙<img src="x" onerror="alert(1)"></p>'],
   [
-    'a javascript: link of the same shape',
+    'a javascript: link where a live one was kept',
     '<a href="https://a.cn">甲</a>',
     '<a href="javascript:alert(1)">甲</a>',
   ],
@@ -34,6 +34,7 @@ const AFTER_A_KEPT_SHAPE: [string, string, string][] = [
   ],
   ['a line break opening a code block', '<pre><code>甲</code></pre>', '<pre>\n甲</pre>'],
   ['a named element', '<p id="x">甲</p>', '<p id="location">乙</p>'],
+  ['words that read like an attribute', '<p>甲</p>', '<p>" onmouseover="alert(1)</p>'],
   ['a bracket that is no tag', '<p>甲</p>', '<p>甲<>乙</p>'],
 ];
 
@@ -45,17 +46,18 @@ describe('sanitised shapes', () => {
     expect(serialised(shaped(next))).toBe(serialised(sanitise(next)));
   });
 
-  it('runs the sanitiser once per shape, and builds later renderings of it from its output', () => {
+  it('sanitises a shape twice at most, and builds later renderings of it from its output', () => {
     const run = vi.fn(sanitise);
     const shaped = createShapeCache(run);
     const list = (a: string, b: string) =>
       `<ul><li>${a}<strong>${b}</strong></li></ul><p><a href="https://a.cn" class="md-link">${b}</a></p>`;
     const first = shaped(list('按时服药', '用药提醒'));
     const second = shaped(list('每天测量血压', '并记录'));
-    expect(run).toHaveBeenCalledTimes(1);
+    shaped(list('戒烟', '二手烟'));
+    // The first rendering whole, the second as its shape; none after.
+    expect(run).toHaveBeenCalledTimes(2);
+    // Each rendering is a copy of the kept output: the earlier ones keep their own words.
     expect(serialised(first)).toBe(serialised(sanitise(list('按时服药', '用药提醒'))));
     expect(serialised(second)).toBe(serialised(sanitise(list('每天测量血压', '并记录'))));
-    // The kept output is copied, not handed out: the first rendering keeps its words.
-    expect(serialised(shaped(list('甲', '乙')))).toContain('甲');
   });
 });
