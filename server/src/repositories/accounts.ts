@@ -28,24 +28,24 @@ export async function insertToken(
     .execute();
 }
 
+/** A live token's row with its user, as every login is checked. */
+export function liveToken(db: Db) {
+  return db
+    .selectFrom('auth_tokens')
+    .innerJoin('users', 'users.id', 'auth_tokens.user_id')
+    .select([
+      'auth_tokens.user_id as userId',
+      'auth_tokens.expires_at as expiresAt',
+      'users.phone',
+      'users.chat_version as chatVersion',
+    ])
+    .where('auth_tokens.token_hash', '=', '')
+    .where('auth_tokens.expires_at', '>', 0);
+}
+
 /** Runs on every request: a prepared read. */
 export async function findLiveToken(db: Db, reads: FastReads, tokenHash: string, now: number) {
-  const rows = await reads.all(
-    'live_token',
-    () =>
-      db
-        .selectFrom('auth_tokens')
-        .innerJoin('users', 'users.id', 'auth_tokens.user_id')
-        .select([
-          'auth_tokens.user_id as userId',
-          'auth_tokens.expires_at as expiresAt',
-          'users.phone',
-          'users.chat_version as chatVersion',
-        ])
-        .where('auth_tokens.token_hash', '=', '')
-        .where('auth_tokens.expires_at', '>', 0),
-    [tokenHash, now],
-  );
+  const rows = await reads.all('live_token', () => liveToken(db), [tokenHash, now]);
   return rows[0];
 }
 

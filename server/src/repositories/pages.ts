@@ -1,11 +1,11 @@
 // Pages of a user's rows, read for a user id or with the login that asks for them.
 import { sql, type SelectQueryBuilder } from 'kysely';
 import type { Db, FastReads } from '../plugins/db';
-import { findLiveToken } from './accounts';
+import { findLiveToken, liveToken } from './accounts';
 import type { Database } from './schema';
 
 /** The user of the login that a page read with it is for (see {@link pageWithLogin}). */
-export const loginUser = sql<number>`(select login_user_id from login)`;
+export const loginUser = sql<number>`(select ${sql.ref('userId')} from login)`;
 
 /** Whose rows a read takes: a user id bound as a parameter, or the user of the login read with it. */
 export type Owner = number | typeof loginUser;
@@ -75,20 +75,9 @@ export async function pageWithLogin<Row extends { id: unknown }>(
   const rows = await reads.all(
     `login_${page.key}`,
     () => {
+      // The login's columns (those of `liveToken`) are named apart from every page's.
       let query = db
-        .with('login', (w) =>
-          w
-            .selectFrom('auth_tokens')
-            .innerJoin('users', 'users.id', 'auth_tokens.user_id')
-            .select([
-              'auth_tokens.user_id as login_user_id',
-              'auth_tokens.expires_at as login_expires_at',
-              'users.phone as login_phone',
-              'users.chat_version as login_chat_version',
-            ])
-            .where('auth_tokens.token_hash', '=', '')
-            .where('auth_tokens.expires_at', '>', 0),
-        )
+        .with('login', () => liveToken(db))
         .selectFrom('login')
         .leftJoin(page.query(loginUser).as('page'), (join) => join.onTrue())
         .selectAll();
@@ -99,20 +88,9 @@ export async function pageWithLogin<Row extends { id: unknown }>(
     },
     [tokenHash, now, ...page.params(loginUser)],
   );
-  const first = rows[0] as
-    | (Row & {
-        login_user_id: number;
-        login_expires_at: number;
-        login_phone: string;
-        login_chat_version: number;
-      })
-    | undefined;
+  const first = rows[0] as (Row & LiveToken) | undefined;
   if (!first) return { rows: [] };
-  const login = {
-    userId: first.login_user_id,
-    expiresAt: first.login_expires_at,
-    phone: first.login_phone,
-    chatVersion: first.login_chat_version,
-  };
+  const { userId, expiresAt, phone, chatVersion } = first;
+  const login = { userId, expiresAt, phone, chatVersion };
   return { login, rows: first.id === null ? [] : (rows as Row[]) };
 }
