@@ -1,4 +1,4 @@
-import type { MarkdownEngine, MarkdownEnv, Rendering } from './engine';
+import type { BlockSpan, MarkdownEngine, MarkdownEnv, Rendering } from './engine';
 
 /** One rendered stretch of finished blocks; it is never read again (but for highlighting). */
 export interface FinishedBlock {
@@ -76,6 +76,9 @@ export function createIncrementalRenderer(engine: MarkdownEngine): IncrementalRe
   let env: MarkdownEnv = {};
 
   const finished: HeldBlock[] = [];
+  /** The complete lines last read for blocks, and what they held: most pieces add no line. */
+  let read = '';
+  let readBlocks: BlockSpan[] = [];
 
   function finish(source: string): HeldBlock {
     return {
@@ -98,6 +101,7 @@ export function createIncrementalRenderer(engine: MarkdownEngine): IncrementalRe
         offset = 0;
         env = {};
         finished.length = 0;
+        read = '';
       }
       shown = text;
       const added: FinishedBlock[] = [];
@@ -105,7 +109,11 @@ export function createIncrementalRenderer(engine: MarkdownEngine): IncrementalRe
       const lastBreak = rest.lastIndexOf('\n');
       if (lastBreak > 0) {
         const complete = rest.slice(0, lastBreak + 1);
-        const blocks = engine.blocks(complete, env);
+        if (complete !== read) {
+          read = complete;
+          readBlocks = engine.blocks(complete, env);
+        }
+        const blocks = readBlocks;
         const last = blocks[blocks.length - 1];
         const lines = complete.split('\n').length - 1;
         const arriving = rest.slice(lastBreak + 1);
