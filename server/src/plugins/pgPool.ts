@@ -35,11 +35,20 @@ const triesOf = (pool: pg.Pool) => (pool.options.max ?? 10) + 1;
  *   thrown: unheard, its error event would end the process.
  */
 export function resilientPool(pool: pg.Pool, onError: (error: Error) => void): PostgresPool {
-  const checkout = async () => {
-    const client = await pool.connect();
-    client.on('error', onError);
-    return client;
-  };
+  // The pool takes its own error listener off as it hands a connection out, so ours goes on in
+  // the same tick, inside its callback. Awaiting the promise form leaves a gap: an error read
+  // from the same packet (the database ending this very connection) would end the process.
+  const checkout = () =>
+    new Promise<pg.PoolClient>((resolve, reject) => {
+      pool.connect((error, client) => {
+        if (error || !client) {
+          reject(error ?? new Error('no connection'));
+          return;
+        }
+        client.on('error', onError);
+        resolve(client);
+      });
+    });
   const giveBack = (client: pg.PoolClient, destroy?: boolean) => {
     client.removeListener('error', onError);
     client.release(destroy);
